@@ -1,0 +1,4 @@
+export * from "./errors.ts";
+export * from "./paths.ts";
+export * from "./protocol.ts";
+export * from "./values.ts";

@@ -1,0 +1,93 @@
+import type { WireMap, WireValue } from "./values.ts";
+
+/** A document as the server sends it. Times are microseconds since the epoch. */
+export interface WireDoc {
+  path: string;
+  exists: boolean;
+  data?: WireMap;
+  createTime?: number;
+  updateTime?: number;
+}
+
+export type FilterOp = "==" | "array-contains";
+
+export interface WireFilter {
+  field: string;
+  op: FilterOp;
+  value: WireValue;
+}
+
+export interface WireQuery {
+  collection: string;
+  where?: WireFilter[];
+  orderBy?: { field: string; direction: "asc" | "desc" };
+  limit?: number;
+}
+
+/** One write of a commit. `data` may hold transforms (`$op`). */
+export type WireWrite =
+  | { op: "set"; path: string; data: WireMap; merge?: boolean }
+  | { op: "update"; path: string; data: WireMap }
+  | { op: "delete"; path: string };
+
+export const MAX_WRITES_PER_COMMIT = 500;
+export const MAX_QUERY_LIMIT = 10000;
+
+// ---- HTTP (all bodies JSON; refusals are ErrorBody with a 4xx/5xx status) ----
+// GET  /v1/config                          -> PublicConfig
+// POST /v1/auth/sign-up       {email, password}   -> AuthSession
+// POST /v1/auth/sign-in       {email, password}   -> AuthSession
+// POST /v1/auth/google/id-token {idToken}          -> AuthSession
+// POST /v1/auth/refresh       {refreshToken}      -> AuthSession
+// POST /v1/auth/sign-out      {refreshToken}      -> {}
+// POST /v1/db/get             {path}              -> {doc: WireDoc}
+// POST /v1/db/query           WireQuery           -> {docs: WireDoc[]}
+// POST /v1/db/commit          {writes}            -> {commitTime}
+// PUT  /v1/files/<path>       raw bytes, Content-Type -> {path, contentType, size}
+// POST /v1/files/url          {path}              -> {url}
+// GET  /v1/files/<path>?token=…                  -> the bytes
+// POST /v1/functions/<name>   any JSON            -> {result}
+// GET  /v1/listen             WebSocket, messages below
+// Authenticated calls send `Authorization: Bearer <accessToken>`.
+
+export interface PublicConfig {
+  name: string;
+  version: string;
+  googleSignIn: boolean;
+  googleClientId: string | null;
+  tileUrlTemplate: string | null;
+  demoSeeding: boolean;
+  [key: string]: unknown;
+}
+
+export interface AuthUserInfo {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  providers: string[];
+}
+
+export interface AuthSession {
+  user: AuthUserInfo;
+  accessToken: string;
+  /** Seconds until the access token expires. */
+  expiresIn: number;
+  refreshToken: string;
+}
+
+// ---- WebSocket /v1/listen ----
+
+export type ClientMessage =
+  | { t: "auth"; token: string | null }
+  | { t: "sub"; id: number; doc: string }
+  | { t: "sub"; id: number; query: WireQuery }
+  | { t: "unsub"; id: number }
+  | { t: "ping" };
+
+export type ServerMessage =
+  | { t: "ready"; uid: string | null }
+  | { t: "doc"; id: number; doc: WireDoc }
+  | { t: "query"; id: number; docs: WireDoc[] }
+  /** The subscription is over; the client must not expect more snapshots for it. */
+  | { t: "error"; id: number; code: string; message: string }
+  | { t: "pong" };
