@@ -1,0 +1,104 @@
+import { resolve } from "node:path";
+
+/** The server's settings. Each comes from an environment variable or the matching `--flag`. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  publicUrl: string | null;
+  googleClientId: string | null;
+  googleClientSecret: string | null;
+  googleIssuer: string;
+  geocoderUrl: string;
+  tileUrlTemplate: string;
+  smtpUrl: string | null;
+  smsGatewayUrl: string | null;
+  allowDemoSeeding: boolean;
+  authSigningKey: string | null;
+  /** Directory of the built web app; served at "/" when it exists. */
+  appDir: string;
+  logLevel: string;
+}
+
+const SETTINGS = {
+  PORT: "port",
+  HOST: "host",
+  DATA_DIR: "dataDir",
+  DATABASE_URL: "databaseUrl",
+  PUBLIC_URL: "publicUrl",
+  GOOGLE_CLIENT_ID: "googleClientId",
+  GOOGLE_CLIENT_SECRET: "googleClientSecret",
+  GOOGLE_ISSUER: "googleIssuer",
+  GEOCODER_URL: "geocoderUrl",
+  TILE_URL_TEMPLATE: "tileUrlTemplate",
+  SMTP_URL: "smtpUrl",
+  SMS_GATEWAY_URL: "smsGatewayUrl",
+  ALLOW_DEMO_SEEDING: "allowDemoSeeding",
+  AUTH_SIGNING_KEY: "authSigningKey",
+  APP_DIR: "appDir",
+  LOG_LEVEL: "logLevel",
+} as const;
+
+export function defaultConfig(): ServerConfig {
+  return {
+    port: 8080,
+    host: "0.0.0.0",
+    dataDir: resolve(".data"),
+    databaseUrl: null,
+    publicUrl: null,
+    googleClientId: null,
+    googleClientSecret: null,
+    googleIssuer: "https://accounts.google.com",
+    geocoderUrl: "https://nominatim.openstreetmap.org",
+    tileUrlTemplate: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+    smtpUrl: null,
+    smsGatewayUrl: null,
+    allowDemoSeeding: true,
+    authSigningKey: null,
+    appDir: resolve("app/dist"),
+    logLevel: "info",
+  };
+}
+
+function parseBool(name: string, v: string): boolean {
+  if (/^(1|true|on|yes)$/i.test(v)) return true;
+  if (/^(0|false|off|no)$/i.test(v)) return false;
+  throw new Error(`${name} must be on or off, not "${v}".`);
+}
+
+/** Reads settings from the environment, then from `--name=value` / `--name value` flags (flags win). */
+export function loadConfig(env: Record<string, string | undefined>, argv: readonly string[]): ServerConfig {
+  const raw = new Map<string, string>();
+  for (const name of Object.keys(SETTINGS)) {
+    const v = env[name];
+    if (v !== undefined && v !== "") raw.set(name, v);
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (!arg.startsWith("--")) throw new Error(`Unexpected argument "${arg}".`);
+    const [flag, inline] = arg.slice(2).split(/=(.*)/s, 2);
+    const name = flag.toUpperCase().replaceAll("-", "_");
+    if (!(name in SETTINGS)) throw new Error(`Unknown setting --${flag}.`);
+    const value = inline ?? argv[++i];
+    if (value === undefined) throw new Error(`--${flag} needs a value.`);
+    raw.set(name, value);
+  }
+  const config = defaultConfig();
+  const target = config as unknown as Record<string, unknown>;
+  for (const [name, value] of raw) {
+    const key = SETTINGS[name as keyof typeof SETTINGS];
+    if (key === "port") {
+      const port = Number(value);
+      if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number.`);
+      config.port = port;
+    } else if (key === "allowDemoSeeding") {
+      config.allowDemoSeeding = parseBool(name, value);
+    } else if (key === "dataDir" || key === "appDir") {
+      target[key] = resolve(value);
+    } else {
+      target[key] = value;
+    }
+  }
+  return config;
+}
