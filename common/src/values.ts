@@ -46,7 +46,12 @@ function fail(field: string, message: string): never {
  */
 export function checkValue(value: unknown, field: string, transforms: boolean, depth = 0): void {
   if (depth > MAX_DEPTH) fail(field, "values are nested too deeply.");
-  if (value === null || typeof value === "boolean" || typeof value === "string") return;
+  if (value === null || typeof value === "boolean") return;
+  if (typeof value === "string") {
+    // PostgreSQL cannot store U+0000 in text; refuse it everywhere so both databases agree.
+    if (value.includes("\u0000")) fail(field, "texts may not contain the NUL character.");
+    return;
+  }
   if (typeof value === "number") {
     if (!Number.isFinite(value)) fail(field, "numbers must be finite.");
     return;
