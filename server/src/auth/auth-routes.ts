@@ -1,0 +1,49 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { requireObject, requireString } from "../http.ts";
+import type { AuthService } from "./auth-service.ts";
+
+/** The sign-up, sign-in, Google, refresh and sign-out endpoints under /v1/auth. */
+export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): void {
+  app.post("/v1/auth/sign-up", async (request, reply) => {
+    const body = requireObject(request.body);
+    const session = await auth.signUp(
+      requireString(body, "email"),
+      requireString(body, "password"),
+      request.ip,
+    );
+    return noStore(reply).send(session);
+  });
+
+  app.post("/v1/auth/sign-in", async (request, reply) => {
+    const body = requireObject(request.body);
+    const session = await auth.signIn(
+      requireString(body, "email"),
+      requireString(body, "password"),
+      request.ip,
+    );
+    return noStore(reply).send(session);
+  });
+
+  app.post("/v1/auth/google/id-token", async (request, reply) => {
+    const body = requireObject(request.body);
+    const session = await auth.signInWithGoogleIdToken(requireString(body, "idToken"), request.ip);
+    return noStore(reply).send(session);
+  });
+
+  app.post("/v1/auth/refresh", async (request, reply) => {
+    const body = requireObject(request.body);
+    const session = await auth.refresh(requireString(body, "refreshToken"));
+    return noStore(reply).send(session);
+  });
+
+  app.post("/v1/auth/sign-out", async (request, reply) => {
+    const body = requireObject(request.body);
+    await auth.signOut(requireString(body, "refreshToken"));
+    return noStore(reply).send({});
+  });
+}
+
+// Answers carry tokens: no cache or proxy may keep them.
+function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header("cache-control", "no-store");
+}

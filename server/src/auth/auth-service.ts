@@ -1,0 +1,431 @@
+import { type AuthSession, type AuthUserInfo, CodedError } from "@corvela/common";
+import type { FastifyRequest } from "fastify";
+import type { ServerConfig } from "../config.ts";
+import { bearerToken } from "../http.ts";
+import type { SqlDb, SqlExecutor } from "../storage/sql-db.ts";
+import type { Caller, CallerResolver } from "./caller.ts";
+import { type GoogleIdentity, GoogleIdTokenVerifier } from "./google-id-token.ts";
+import { checkNewPassword, hashPassword, verifyPassword } from "./passwords.ts";
+import {
+  DEFAULT_SIGN_IN_LIMITS,
+  RATE_LIMIT_TABLES,
+  type SignInLimits,
+  SignInRateLimiter,
+} from "./rate-limit.ts";
+import { loadSigningKey } from "./signing-key.ts";
+import {
+  ACCESS_TOKEN_SECONDS,
+  AccessTokens,
+  hashRefreshToken,
+  newRefreshToken,
+  REFRESH_TOKEN_MS,
+  randomId,
+} from "./tokens.ts";
+
+export const UID_LENGTH = 28;
+const MAX_EMAIL_LENGTH = 320;
+
+/** The auth module's tables: accounts, refresh tokens (stored as SHA-256 digests) and sign-in counters. */
+export const AUTH_MIGRATION = [
+  `CREATE TABLE auth_accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT,
+    email_lower TEXT,
+    password_hash TEXT,
+    google_sub TEXT,
+    display_name TEXT,
+    token_version INTEGER NOT NULL DEFAULT 0,
+    created_at BIGINT NOT NULL
+  )`,
+  "CREATE UNIQUE INDEX auth_accounts_email_lower ON auth_accounts (email_lower)",
+  "CREATE UNIQUE INDEX auth_accounts_google_sub ON auth_accounts (google_sub)",
+  `CREATE TABLE auth_refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    family_id TEXT NOT NULL,
+    uid TEXT NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    used_at BIGINT
+  )`,
+  "CREATE INDEX auth_refresh_tokens_family ON auth_refresh_tokens (family_id)",
+  "CREATE INDEX auth_refresh_tokens_uid ON auth_refresh_tokens (uid)",
+  "CREATE INDEX auth_refresh_tokens_expires ON auth_refresh_tokens (expires_at)",
+  ...RATE_LIMIT_TABLES,
+];
+
+export async function migrateAuth(db: SqlDb): Promise<void> {
+  await db.migrate("auth-1", AUTH_MIGRATION);
+}
+
+export interface AuthServiceOptions {
+  db: SqlDb;
+  config: ServerConfig;
+  /** Milliseconds since the epoch; tests pass a clock they can set. */
+  now?: () => number;
+  signInLimits?: SignInLimits;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string | null;
+  password_hash: string | null;
+  google_sub: string | null;
+  display_name: string | null;
+  token_version: number;
+}
+
+const ACCOUNT_COLUMNS = "uid, email, password_hash, google_sub, display_name, token_version";
+
+// How long a checked account stays trusted by this process. deleteAccount and revokeAllSessions
+// clear it here at once; other processes notice within this time.
+const ACCOUNT_CACHE_MS = 5000;
+const ACCOUNT_CACHE_MAX = 10000;
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+const WRONG_CREDENTIALS = "Wrong e-mail or password.";
+const SESSION_ENDED = "Your session has ended. Sign in again.";
+const EMAIL_IN_USE = "An account with this e-mail already exists.";
+
+/** Accounts, sessions and the callers of requests. */
+export class AuthService implements CallerResolver {
+  private readonly _db: SqlDb;
+  private readonly _config: ServerConfig;
+  private readonly _now: () => number;
+  private readonly _limiter: SignInRateLimiter;
+  private readonly _google: GoogleIdTokenVerifier;
+  private readonly _accounts = new Map<string, { version: number; checkedAt: number }>();
+  private _tokens: AccessTokens | null = null;
+  private _lastSweep = Number.NEGATIVE_INFINITY;
+
+  constructor(options: AuthServiceOptions) {
+    this._db = options.db;
+    this._config = options.config;
+    this._now = options.now ?? Date.now;
+    this._limiter = new SignInRateLimiter(
+      this._db,
+      this._now,
+      options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
+    );
+    this._google = new GoogleIdTokenVerifier({
+      clientId: this._config.googleClientId,
+      issuer: this._config.googleIssuer,
+      now: this._now,
+    });
+  }
+
+  /** A service whose tables exist and whose signing key is loaded. */
+  static async create(options: AuthServiceOptions): Promise<AuthService> {
+    const service = new AuthService(options);
+    await service.init();
+    return service;
+  }
+
+  async init(): Promise<void> {
+    if (this._tokens) return;
+    // The key first: a bad AUTH_SIGNING_KEY should stop the start before anything is written.
+    const key = loadSigningKey(this._config);
+    await migrateAuth(this._db);
+    this._tokens = new AccessTokens(key, this._now);
+  }
+
+  async signUp(email: string, password: string, _ip: string): Promise<AuthSession> {
+    const address = normalizeEmail(email);
+    checkNewPassword(password);
+    if (await this._accountByEmail(this._db, address.lower))
+      throw new CodedError("already-exists", EMAIL_IN_USE);
+    const passwordHash = await hashPassword(password);
+    const account: AccountRow = {
+      uid: randomId(UID_LENGTH),
+      email: address.email,
+      password_hash: passwordHash,
+      google_sub: null,
+      display_name: null,
+      token_version: 0,
+    };
+    try {
+      await this._insertAccount(this._db, account);
+    } catch (e) {
+      // Two sign-ups with one e-mail at the same moment: the unique index decides.
+      if (isUniqueViolation(e)) throw new CodedError("already-exists", EMAIL_IN_USE);
+      throw e;
+    }
+    return this._startSession(account);
+  }
+
+  async signIn(email: string, password: string, ip: string): Promise<AuthSession> {
+    const address = normalizeEmail(email);
+    // Counted before the hash is checked, also for e-mails without an account.
+    const attempt = await this._limiter.begin(address.lower, ip);
+    const account = await this._accountByEmail(this._db, address.lower);
+    const ok = await verifyPassword(account?.password_hash ?? null, password);
+    if (!account || !ok) throw new CodedError("unauthenticated", WRONG_CREDENTIALS);
+    await this._limiter.succeeded(attempt);
+    return this._startSession(account);
+  }
+
+  /**
+   * Signs in with a Google ID token: the account linked to its `sub`; else the account with the
+   * token's e-mail, linked when Google says the e-mail is verified; else a new account.
+   */
+  async signInWithGoogleIdToken(idToken: string, _ip: string): Promise<AuthSession> {
+    const identity = await this._google.verify(idToken);
+    let account: AccountRow;
+    try {
+      account = await this._db.transaction((tx) => this._googleAccount(tx, identity));
+    } catch (e) {
+      // A first sign-in racing another with the same token: the second pass finds the new account.
+      if (!isUniqueViolation(e)) throw e;
+      account = await this._db.transaction((tx) => this._googleAccount(tx, identity));
+    }
+    return this._startSession(account);
+  }
+
+  /** Rotates a refresh token: the presented one is spent, and a new one of the same family comes back. */
+  async refresh(refreshToken: string): Promise<AuthSession> {
+    if (typeof refreshToken !== "string" || refreshToken === "")
+      throw new CodedError("unauthenticated", SESSION_ENDED);
+    const tokenHash = hashRefreshToken(refreshToken);
+    const now = this._now();
+    const next = newRefreshToken();
+    const account = await this._db.transaction(async (tx) => {
+      // Spends the token only if nobody spent it first: of two concurrent refreshes, one wins.
+      const [spent] = await tx.query<{ family_id: string; uid: string }>(
+        `UPDATE auth_refresh_tokens SET used_at = $1
+         WHERE token_hash = $2 AND used_at IS NULL AND expires_at > $1
+         RETURNING family_id, uid`,
+        [now, tokenHash],
+      );
+      if (!spent) {
+        // A spent token presented again was copied: end the whole family, the thief's session and the user's alike.
+        await tx.query(
+          "DELETE FROM auth_refresh_tokens WHERE family_id IN (SELECT family_id FROM auth_refresh_tokens WHERE token_hash = $1 AND used_at IS NOT NULL)",
+          [tokenHash],
+        );
+        return null;
+      }
+      const [row] = await tx.query<AccountRow>(
+        `SELECT ${ACCOUNT_COLUMNS} FROM auth_accounts WHERE uid = $1`,
+        [spent.uid],
+      );
+      if (!row) return null;
+      await this._storeRefreshToken(tx, next, spent.family_id, row.uid);
+      return row;
+    });
+    if (!account) throw new CodedError("unauthenticated", SESSION_ENDED);
+    return this._session(account, next);
+  }
+
+  /** Ends the session of this refresh token (its whole family). Unknown tokens are ignored. */
+  async signOut(refreshToken: string): Promise<void> {
+    if (typeof refreshToken !== "string" || refreshToken === "") return;
+    await this._db.query(
+      "DELETE FROM auth_refresh_tokens WHERE family_id IN (SELECT family_id FROM auth_refresh_tokens WHERE token_hash = $1)",
+      [hashRefreshToken(refreshToken)],
+    );
+  }
+
+  async verifyAccessToken(token: string): Promise<Caller> {
+    const claims = await this._accessTokens().verify(token);
+    // The token outlives neither its account nor a revocation of all sessions.
+    if ((await this._tokenVersion(claims.uid)) !== claims.ver)
+      throw new CodedError("unauthenticated", SESSION_ENDED);
+    return { uid: claims.uid, email: claims.email };
+  }
+
+  async callerOf(request: FastifyRequest): Promise<Caller | null> {
+    const token = bearerToken(request);
+    return token === null ? null : this.verifyAccessToken(token);
+  }
+
+  /** The caller of a request that needs one; `unauthenticated` when it carries no token. */
+  async requireCaller(request: FastifyRequest): Promise<Caller> {
+    const caller = await this.callerOf(request);
+    if (!caller) throw new CodedError("unauthenticated", "Sign in to continue.");
+    return caller;
+  }
+
+  async findUidByEmail(email: string): Promise<string | null> {
+    const lower = email.trim().toLowerCase();
+    if (lower === "") return null;
+    return (await this._accountByEmail(this._db, lower))?.uid ?? null;
+  }
+
+  async getUser(uid: string): Promise<AuthUserInfo | null> {
+    const [row] = await this._db.query<AccountRow>(
+      `SELECT ${ACCOUNT_COLUMNS} FROM auth_accounts WHERE uid = $1`,
+      [uid],
+    );
+    return row ? userInfo(row) : null;
+  }
+
+  /** Removes the account and, through the foreign key, all of its refresh tokens. Idempotent. */
+  async deleteAccount(uid: string): Promise<void> {
+    await this._db.query("DELETE FROM auth_accounts WHERE uid = $1", [uid]);
+    this._accounts.delete(uid);
+  }
+
+  /** Ends every session of the account: its refresh tokens, and the access tokens already handed out. */
+  async revokeAllSessions(uid: string): Promise<void> {
+    await this._db.transaction(async (tx) => {
+      await tx.query("DELETE FROM auth_refresh_tokens WHERE uid = $1", [uid]);
+      await tx.query("UPDATE auth_accounts SET token_version = token_version + 1 WHERE uid = $1", [uid]);
+    });
+    this._accounts.delete(uid);
+  }
+
+  // ---- internals ----
+
+  private async _googleAccount(tx: SqlExecutor, identity: GoogleIdentity): Promise<AccountRow> {
+    const [linked] = await tx.query<AccountRow>(
+      `SELECT ${ACCOUNT_COLUMNS} FROM auth_accounts WHERE google_sub = $1`,
+      [identity.sub],
+    );
+    if (linked) return linked;
+    const claimed = identity.email?.trim() || null;
+    if (claimed) {
+      const existing = await this._accountByEmail(tx, claimed.toLowerCase());
+      if (existing) {
+        // Only an e-mail Google has verified proves the holder owns the existing account.
+        if (!identity.emailVerified || existing.google_sub !== null) {
+          throw new CodedError("already-exists", EMAIL_IN_USE);
+        }
+        const displayName = existing.display_name ?? identity.name;
+        // Nobody proved owning the address when the password was set: whoever set it might not be
+        // this Google user, so the password and its sessions end as the account passes to Google.
+        const tokenVersion = existing.password_hash !== null ? existing.token_version + 1 : existing.token_version;
+        await tx.query(
+          "UPDATE auth_accounts SET google_sub = $1, display_name = $2, password_hash = NULL, token_version = $3 WHERE uid = $4",
+          [identity.sub, displayName, tokenVersion, existing.uid],
+        );
+        if (existing.password_hash !== null) {
+          await tx.query("DELETE FROM auth_refresh_tokens WHERE uid = $1", [existing.uid]);
+          this._accounts.delete(existing.uid);
+        }
+        return { ...existing, google_sub: identity.sub, display_name: displayName, password_hash: null, token_version: tokenVersion };
+      }
+    }
+    // An unverified e-mail is not stored, so it cannot keep its real owner from signing up with it.
+    const email = identity.emailVerified ? claimed : null;
+    const account: AccountRow = {
+      uid: randomId(UID_LENGTH),
+      email,
+      password_hash: null,
+      google_sub: identity.sub,
+      display_name: identity.name,
+      token_version: 0,
+    };
+    await this._insertAccount(tx, account);
+    return account;
+  }
+
+  private async _accountByEmail(ex: SqlExecutor, lower: string): Promise<AccountRow | null> {
+    const [row] = await ex.query<AccountRow>(
+      `SELECT ${ACCOUNT_COLUMNS} FROM auth_accounts WHERE email_lower = $1`,
+      [lower],
+    );
+    return row ?? null;
+  }
+
+  private async _insertAccount(ex: SqlExecutor, a: AccountRow): Promise<void> {
+    await ex.query(
+      `INSERT INTO auth_accounts (uid, email, email_lower, password_hash, google_sub, display_name, token_version, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [
+        a.uid,
+        a.email,
+        a.email?.toLowerCase() ?? null,
+        a.password_hash,
+        a.google_sub,
+        a.display_name,
+        a.token_version,
+        this._now(),
+      ],
+    );
+  }
+
+  /** A new session: a new refresh-token family. */
+  private async _startSession(account: AccountRow): Promise<AuthSession> {
+    await this._sweep();
+    const refreshToken = newRefreshToken();
+    await this._storeRefreshToken(this._db, refreshToken, randomId(22), account.uid);
+    return this._session(account, refreshToken);
+  }
+
+  private async _storeRefreshToken(
+    ex: SqlExecutor,
+    token: string,
+    familyId: string,
+    uid: string,
+  ): Promise<void> {
+    const now = this._now();
+    await ex.query(
+      "INSERT INTO auth_refresh_tokens (token_hash, family_id, uid, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)",
+      [hashRefreshToken(token), familyId, uid, now, now + REFRESH_TOKEN_MS],
+    );
+  }
+
+  private async _session(account: AccountRow, refreshToken: string): Promise<AuthSession> {
+    const accessToken = await this._accessTokens().sign({
+      uid: account.uid,
+      email: account.email,
+      ver: account.token_version,
+    });
+    return { user: userInfo(account), accessToken, expiresIn: ACCESS_TOKEN_SECONDS, refreshToken };
+  }
+
+  /** The account's current token version, or null when it no longer exists. */
+  private async _tokenVersion(uid: string): Promise<number | null> {
+    const now = this._now();
+    const cached = this._accounts.get(uid);
+    if (cached && now - cached.checkedAt < ACCOUNT_CACHE_MS && now >= cached.checkedAt) return cached.version;
+    const [row] = await this._db.query<{ token_version: number }>(
+      "SELECT token_version FROM auth_accounts WHERE uid = $1",
+      [uid],
+    );
+    if (!row) {
+      this._accounts.delete(uid);
+      return null;
+    }
+    if (this._accounts.size >= ACCOUNT_CACHE_MAX) this._accounts.clear();
+    this._accounts.set(uid, { version: row.token_version, checkedAt: now });
+    return row.token_version;
+  }
+
+  /** Drops refresh tokens past their expiry, at most once an hour per process. */
+  private async _sweep(): Promise<void> {
+    const now = this._now();
+    if (now - this._lastSweep < SWEEP_EVERY_MS) return;
+    this._lastSweep = now;
+    await this._db.query("DELETE FROM auth_refresh_tokens WHERE expires_at <= $1", [now]);
+  }
+
+  private _accessTokens(): AccessTokens {
+    if (!this._tokens) throw new Error("AuthService.init() has not run.");
+    return this._tokens;
+  }
+}
+
+/** The e-mail as stored (trimmed) and as compared (lower-cased); refuses text that is no address. */
+export function normalizeEmail(email: string): { email: string; lower: string } {
+  const trimmed = typeof email === "string" ? email.trim() : "";
+  if (trimmed.length > MAX_EMAIL_LENGTH || !/^[^\s@]+@[^\s@]+$/.test(trimmed)) {
+    throw new CodedError("invalid-argument", "Enter a valid e-mail address.");
+  }
+  return { email: trimmed, lower: trimmed.toLowerCase() };
+}
+
+function userInfo(a: AccountRow): AuthUserInfo {
+  const providers: string[] = [];
+  if (a.password_hash !== null) providers.push("password");
+  if (a.google_sub !== null) providers.push("google.com");
+  return { uid: a.uid, email: a.email, displayName: a.display_name, providers };
+}
+
+function isUniqueViolation(e: unknown): boolean {
+  const err = e as { code?: unknown; message?: unknown } | null;
+  // PostgreSQL's unique_violation, or SQLite's constraint message.
+  return (
+    err?.code === "23505" ||
+    (typeof err?.message === "string" && err.message.includes("UNIQUE constraint failed"))
+  );
+}

@@ -1,0 +1,91 @@
+import { createHash, randomBytes } from "node:crypto";
+import { CodedError } from "@corvela/common";
+import { errors, jwtVerify, SignJWT } from "jose";
+
+export const ACCESS_TOKEN_ISSUER = "corvela";
+export const ACCESS_TOKEN_SECONDS = 15 * 60;
+export const REFRESH_TOKEN_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** What an access token says about its holder. `ver` is the account's token version at issue. */
+export interface AccessClaims {
+  uid: string;
+  email: string | null;
+  ver: number;
+}
+
+/** Signs and checks access tokens (HS256) with the server's key and an injected clock. */
+export class AccessTokens {
+  private readonly _key: Uint8Array;
+  private readonly _now: () => number;
+
+  constructor(key: Uint8Array, now: () => number) {
+    this._key = key;
+    this._now = now;
+  }
+
+  sign(claims: AccessClaims): Promise<string> {
+    const iat = Math.floor(this._now() / 1000);
+    return new SignJWT({ email: claims.email, ver: claims.ver })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setIssuer(ACCESS_TOKEN_ISSUER)
+      .setSubject(claims.uid)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ACCESS_TOKEN_SECONDS)
+      .sign(this._key);
+  }
+
+  /** The token's claims; throws `unauthenticated` for any token this server did not issue or that has expired. */
+  async verify(token: string): Promise<AccessClaims> {
+    let payload: Record<string, unknown>;
+    try {
+      ({ payload } = await jwtVerify(token, this._key, {
+        algorithms: ["HS256"],
+        issuer: ACCESS_TOKEN_ISSUER,
+        requiredClaims: ["sub", "exp"],
+        currentDate: new Date(this._now()),
+      }));
+    } catch (e) {
+      if (e instanceof errors.JWTExpired)
+        throw new CodedError("unauthenticated", "Your sign-in has expired. Sign in again.");
+      throw invalidToken();
+    }
+    const { sub, email, ver } = payload;
+    if (
+      typeof sub !== "string" ||
+      sub === "" ||
+      (email !== null && typeof email !== "string") ||
+      !Number.isSafeInteger(ver)
+    ) {
+      throw invalidToken();
+    }
+    return { uid: sub, email: email as string | null, ver: ver as number };
+  }
+}
+
+export function invalidToken(): CodedError {
+  return new CodedError("unauthenticated", "Your sign-in is not valid. Sign in again.");
+}
+
+/** An opaque refresh token: 32 random bytes, base64url. */
+export function newRefreshToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+/** Only this digest is stored, so a leaked table does not hand out sessions. */
+export function hashRefreshToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** A random id of `length` characters of [A-Za-z0-9], every character equally likely. */
+export function randomId(length: number): string {
+  let id = "";
+  while (id.length < length) {
+    for (const b of randomBytes(length)) {
+      // 62 * 4 = 248: rejecting bytes >= 248 keeps the characters uniform.
+      if (b < 248 && id.length < length) id += ID_ALPHABET[b % 62];
+    }
+  }
+  return id;
+}
