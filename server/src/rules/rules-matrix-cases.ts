@@ -1,0 +1,694 @@
+import type { WireMap, WireQuery, WireValue } from "@corvela/common";
+
+/**
+ * The access-rules matrix as data: every document path × operation × actor, and the fields only the
+ * backend may set. Paths and values hold placeholders that `materialise` fills: @OWNER (the user whose
+ * documents they are), @PARTICIPANT (matched with the owner in @MATCH), @STRANGER, @ADMIN (an
+ * administrator) and @ME (the acting user; the owner's id when signed out, so that only the missing
+ * sign-in can refuse).
+ */
+
+export type Actor = "owner" | "participant" | "stranger" | "admin" | "signedOut";
+export type Op = "get" | "query" | "create" | "update" | "delete";
+export type Expect = "allow" | "deny";
+
+export const ACTORS: readonly Actor[] = ["owner", "participant", "stranger", "admin", "signedOut"];
+
+export interface RulesCase {
+  readonly name: string;
+  readonly actor: Actor;
+  readonly op: Op;
+  /** A document path, or the collection of a query. */
+  readonly path: string;
+  /** Documents stored before the operation, over `MATRIX_WORLD`; null removes a document of the world. */
+  readonly setup?: Readonly<Record<string, WireMap | null>>;
+  /** create: the whole new document; update: the fields an `update` changes, or with `replace` the whole document. */
+  readonly data?: WireMap;
+  readonly replace?: boolean;
+  readonly query?: Omit<WireQuery, "collection">;
+  readonly expect: Expect;
+}
+
+export interface MatrixIds {
+  readonly owner: string;
+  readonly participant: string;
+  readonly stranger: string;
+  readonly admin: string;
+  readonly match: string;
+}
+
+/** A case with its placeholders filled, and the whole store it runs against. */
+export interface MaterialisedCase {
+  readonly name: string;
+  readonly actor: Actor;
+  /** The acting user's id; null when signed out. */
+  readonly uid: string | null;
+  readonly op: Op;
+  readonly path: string;
+  readonly setup: Readonly<Record<string, WireMap>>;
+  readonly data?: WireMap;
+  readonly replace: boolean;
+  readonly query?: WireQuery;
+  readonly expect: Expect;
+}
+
+// ---- fixtures ----
+
+export const AT = { $ts: 1_741_305_600_000_000 };
+const LATER = { $ts: 1_741_309_200_000_000 };
+
+export function buildAccount(overrides: WireMap = {}): WireMap {
+  return {
+    email: "someone@example.com",
+    onboardingComplete: true,
+    accountStatus: "active",
+    isAdmin: false,
+    createdAt: AT,
+    lastActiveAt: AT,
+    ...overrides,
+  };
+}
+
+export function buildPrivateData(overrides: WireMap = {}): WireMap {
+  return {
+    birthdate: "1995-04-12T00:00:00.000",
+    dealBreakers: {
+      minAge: 25,
+      maxAge: 40,
+      maxDistanceKm: 50,
+      intentMode: "serious",
+      intentNonNegotiable: false,
+      genderPreference: ["Men"],
+      dealBreakerAnswers: {},
+    },
+    verificationStatus: "unverified",
+    verificationSelfieUrl: null,
+    blockedUserIds: [],
+    learnedSignals: {},
+    topPositiveSignals: [],
+    topNegativeSignals: [],
+    learningSampleCount: 0,
+    signalConfidence: 0,
+    learningOptIn: false,
+    blindDateMode: false,
+    rewardSuperLikes: 0,
+    ...overrides,
+  };
+}
+
+export function buildProfile(overrides: WireMap = {}): WireMap {
+  return {
+    displayName: "Sam",
+    age: 30,
+    genderIdentity: "Woman",
+    intentMode: "serious",
+    bio: "",
+    photoUrls: ["https://files.example/photo.jpg"],
+    promptAnswers: [
+      { promptId: "p1", promptText: "My perfect Sunday", answerText: "Markets", category: "general" },
+    ],
+    compatibilityAnswers: { q1: 4 },
+    location: { lat: 52.37, lng: 4.9, geohash: "u173zq", city: "Amsterdam" },
+    verifiedBadge: false,
+    livenessRequired: false,
+    updatedAt: AT,
+    ...overrides,
+  };
+}
+
+export function buildMessage(overrides: WireMap = {}): WireMap {
+  return { senderId: "@ME", text: "Hello there", type: "text", createdAt: AT, ...overrides };
+}
+
+export function buildScheduledDate(overrides: WireMap = {}): WireMap {
+  return {
+    withName: "Robin",
+    location: "Central Station",
+    lat: 52.379,
+    lng: 4.9,
+    when: LATER,
+    contactId: "c1",
+    checkInActive: false,
+    durationMinutes: 120,
+    escalationSent: false,
+    safeByTime: null,
+    createdAt: AT,
+    ...overrides,
+  };
+}
+
+const REPORT: WireMap = {
+  reporterId: "@ME",
+  reportedUserId: "@PARTICIPANT",
+  reason: "harassment",
+  details: "",
+  status: "open",
+  relatedMatchId: "@MATCH",
+  createdAt: AT,
+};
+const SUBMISSION: WireMap = {
+  uid: "@ME",
+  status: "pending",
+  selfieUrl: "https://files.example/selfie.jpg",
+  createdAt: AT,
+  updatedAt: AT,
+};
+const SWIPE: WireMap = { action: "like", createdAt: AT };
+const PLAN: WireMap = { vibe: "Coffee", timing: "This week", budget: "Split it", note: "", updatedAt: AT };
+const CANVAS: WireMap = {
+  bucketList: [{ text: "Picnic", done: false }],
+  intentions: "Be honest",
+  alignment: 85,
+  deepDiveResponses: ["Travel"],
+  deepDiveReactions: { Travel: "agree" },
+};
+const CONTACT: WireMap = { name: "Kim", phone: "+31612345678", email: null, active: true, createdAt: AT };
+const NOTIFICATION: WireMap = {
+  type: "superlike_received",
+  fromUid: "@PARTICIPANT",
+  read: false,
+  createdAt: AT,
+};
+
+/** The store every case starts from. */
+export const MATRIX_WORLD: Readonly<Record<string, WireMap>> = {
+  "users/@OWNER": buildAccount({ email: "owner@example.com" }),
+  "users/@PARTICIPANT": buildAccount({ email: "participant@example.com" }),
+  "users/@STRANGER": buildAccount({ email: "stranger@example.com" }),
+  "users/@ADMIN": buildAccount({ email: "admin@example.com", isAdmin: true }),
+  "users/@OWNER/private/data": buildPrivateData(),
+  "users/@PARTICIPANT/private/data": buildPrivateData(),
+  "profiles/@OWNER": buildProfile({ displayName: "Olive" }),
+  "profiles/@PARTICIPANT": buildProfile({ displayName: "Pat" }),
+  "profiles/@STRANGER": buildProfile({ displayName: "Stan" }),
+  "profiles/dummy_f1": buildProfile({ displayName: "Emma", verifiedBadge: true }),
+  "promptsCatalog/p1": { text: "My perfect Sunday", category: "general" },
+  "compatibilityQuestions/q1": {
+    text: "How tidy are you?",
+    type: "scale",
+    weight: 1,
+    isDealBreakerEligible: true,
+  },
+  "swipes/@OWNER/actions/@PARTICIPANT": SWIPE,
+  "users/@OWNER/dailyRecommendations/2025-03-07": {
+    top3Uids: ["@PARTICIPANT"],
+    dailyDropUid: "@PARTICIPANT",
+    createdAt: AT,
+    updatedAt: AT,
+  },
+  "users/@OWNER/notifications/n1": NOTIFICATION,
+  "matches/@MATCH": {
+    users: ["@OWNER", "@PARTICIPANT"],
+    createdAt: AT,
+    unreadCount: { "@OWNER": 0, "@PARTICIPANT": 1 },
+  },
+  "matches/@MATCH/messages/m1": buildMessage({ senderId: "@PARTICIPANT", text: "Hi!" }),
+  "matches/@MATCH/firstDateMode/@OWNER": PLAN,
+  "matches/@MATCH/canvas/data": CANVAS,
+  "blocks/@OWNER/blocked/@STRANGER": { createdAt: AT },
+  "reports/r1": { ...REPORT, reporterId: "@OWNER", reportedUserId: "@STRANGER" },
+  "users/@OWNER/guardianContacts/c1": CONTACT,
+  "users/@OWNER/scheduledDates/d1": buildScheduledDate(),
+  "verificationSubmissions/v1": { ...SUBMISSION, uid: "@OWNER" },
+};
+
+// ---- case builders ----
+
+const SIGNED_IN: readonly Actor[] = ["owner", "participant", "stranger", "admin"];
+const OWNER: readonly Actor[] = ["owner"];
+const MATCHED: readonly Actor[] = ["owner", "participant"];
+const NOBODY: readonly Actor[] = [];
+
+type Extra = Omit<RulesCase, "name" | "actor" | "op" | "path" | "expect">;
+
+/** The same operation by every actor: allowed for `allowed`, refused for the rest. */
+function grid(op: Op, path: string, allowed: readonly Actor[], what: string, extra: Extra = {}): RulesCase[] {
+  return ACTORS.map((actor) => ({
+    name: `${op} ${path}: ${what} as ${actor}`,
+    actor,
+    op,
+    path,
+    ...extra,
+    expect: allowed.includes(actor) ? "allow" : "deny",
+  }));
+}
+
+function one(actor: Actor, op: Op, path: string, expect: Expect, what: string, extra: Extra = {}): RulesCase {
+  return { name: `${op} ${path}: ${what} as ${actor}`, actor, op, path, ...extra, expect };
+}
+
+const absent = (path: string): Extra["setup"] => ({ [path]: null });
+
+const ACCOUNT = "users/@OWNER";
+const PRIVATE = "users/@OWNER/private/data";
+const PROFILE = "profiles/@OWNER";
+const MATCH = "matches/@MATCH";
+const DATE = "users/@OWNER/scheduledDates/d1";
+
+export const RULES_MATRIX: readonly RulesCase[] = [
+  // ---- users/{uid} ----
+  ...grid("get", ACCOUNT, OWNER, "the account"),
+  ...grid("query", "users", NOBODY, "every account", {}),
+  ...grid("create", ACCOUNT, OWNER, "sign-up", {
+    setup: absent(ACCOUNT),
+    data: buildAccount({ onboardingComplete: false }),
+  }),
+  ...grid("update", ACCOUNT, OWNER, "Google sign-in touch", { data: { lastActiveAt: LATER } }),
+  ...grid("update", ACCOUNT, OWNER, "onboarding done", { data: { onboardingComplete: true } }),
+  ...grid("delete", ACCOUNT, NOBODY, "the account"),
+  one("owner", "create", ACCOUNT, "deny", "sign-up as an administrator", {
+    setup: absent(ACCOUNT),
+    data: buildAccount({ isAdmin: true }),
+  }),
+  one("owner", "create", ACCOUNT, "allow", "sign-up without isAdmin", {
+    setup: absent(ACCOUNT),
+    data: { email: "owner@example.com", onboardingComplete: false, createdAt: AT },
+  }),
+  one("owner", "update", ACCOUNT, "deny", "self-promotion", { data: { isAdmin: true } }),
+  one("admin", "update", "users/@ADMIN", "deny", "dropping own isAdmin", { data: { isAdmin: false } }),
+  one("admin", "update", "users/@ADMIN", "allow", "touch keeping isAdmin", { data: { lastActiveAt: LATER } }),
+  one("owner", "update", ACCOUNT, "deny", "changing accountStatus", { data: { accountStatus: "suspended" } }),
+
+  // ---- users/{uid}/private/data ----
+  ...grid("get", PRIVATE, OWNER, "private data"),
+  ...grid("query", "users/@OWNER/private", OWNER, "private data"),
+  ...grid("create", PRIVATE, OWNER, "onboarding", { setup: absent(PRIVATE), data: buildPrivateData() }),
+  ...grid("create", PRIVATE, OWNER, "language merge", {
+    setup: absent(PRIVATE),
+    data: { languageCode: "fr" },
+  }),
+  ...grid("update", PRIVATE, OWNER, "language", { data: { languageCode: "fr" } }),
+  ...grid("update", PRIVATE, OWNER, "blind date mode", { data: { blindDateMode: true } }),
+  ...grid("update", PRIVATE, OWNER, "block list", { data: { blockedUserIds: ["@STRANGER"] } }),
+  ...grid("update", PRIVATE, OWNER, "selfie submitted", {
+    data: { verificationStatus: "pending", verificationSelfieUrl: "https://files.example/selfie.jpg" },
+  }),
+  ...grid("delete", PRIVATE, NOBODY, "private data"),
+  one("owner", "update", PRIVATE, "allow", "onboarding replacing a language-only document", {
+    setup: { [PRIVATE]: { languageCode: "fr" } },
+    data: buildPrivateData(),
+    replace: true,
+  }),
+  one("owner", "update", PRIVATE, "deny", "onboarding replacing learned signals with defaults", {
+    setup: { [PRIVATE]: buildPrivateData({ learnedSignals: { Humor: 0.8 }, learningSampleCount: 3 }) },
+    data: buildPrivateData(),
+    replace: true,
+  }),
+  one("owner", "update", PRIVATE, "allow", "language beside backend-learned signals", {
+    setup: { [PRIVATE]: buildPrivateData({ learnedSignals: { Humor: 0.8 }, learningOptIn: true }) },
+    data: { languageCode: "de" },
+  }),
+  one("owner", "update", PRIVATE, "deny", "self-verification", { data: { verificationStatus: "verified" } }),
+  one("owner", "update", PRIVATE, "deny", "self-rejection", { data: { verificationStatus: "rejected" } }),
+  one("owner", "update", PRIVATE, "allow", "resubmitting after a rejection", {
+    setup: { [PRIVATE]: buildPrivateData({ verificationStatus: "rejected" }) },
+    data: { verificationStatus: "pending" },
+  }),
+  one("owner", "update", PRIVATE, "deny", "withdrawing a pending review", {
+    setup: { [PRIVATE]: buildPrivateData({ verificationStatus: "pending" }) },
+    data: { verificationStatus: "unverified" },
+  }),
+  one("owner", "update", PRIVATE, "deny", "crediting super-likes", { data: { rewardSuperLikes: 5 } }),
+  one("owner", "update", PRIVATE, "deny", "opting in to learning", { data: { learningOptIn: true } }),
+  one("owner", "create", PRIVATE, "deny", "onboarding with learned signals", {
+    setup: absent(PRIVATE),
+    data: buildPrivateData({ learnedSignals: { Humor: 1 } }),
+  }),
+  one("owner", "create", PRIVATE, "deny", "onboarding as verified", {
+    setup: absent(PRIVATE),
+    data: buildPrivateData({ verificationStatus: "verified" }),
+  }),
+  one("owner", "create", PRIVATE, "allow", "selfie merge creating the document", {
+    setup: absent(PRIVATE),
+    data: { verificationStatus: "pending", verificationSelfieUrl: "https://files.example/selfie.jpg" },
+  }),
+
+  // ---- profiles/{uid} ----
+  ...grid("get", "profiles/@PARTICIPANT", SIGNED_IN, "a public profile"),
+  ...grid("get", "profiles/dummy_f1", SIGNED_IN, "a demo profile"),
+  ...grid("query", "profiles", SIGNED_IN, "candidates", { query: { limit: 31 } }),
+  ...grid("create", PROFILE, OWNER, "onboarding", { setup: absent(PROFILE), data: buildProfile() }),
+  ...grid("update", PROFILE, OWNER, "liveness switch", {
+    data: { livenessRequired: true, updatedAt: LATER },
+  }),
+  ...grid("update", PROFILE, OWNER, "onboarding replace", { data: buildProfile(), replace: true }),
+  ...grid("delete", PROFILE, NOBODY, "the profile"),
+  ...grid("create", "profiles/dummy_m9", NOBODY, "seeding a demo profile", {
+    setup: absent("profiles/dummy_m9"),
+    data: buildProfile({ verifiedBadge: true }),
+  }),
+  ...grid("update", "profiles/dummy_f1", NOBODY, "editing a demo profile", { data: { bio: "Hi" } }),
+  one("owner", "create", PROFILE, "deny", "onboarding with the badge", {
+    setup: absent(PROFILE),
+    data: buildProfile({ verifiedBadge: true }),
+  }),
+  one("owner", "update", PROFILE, "deny", "granting the badge", { data: { verifiedBadge: true } }),
+  one("owner", "update", PROFILE, "deny", "dropping an earned badge", {
+    setup: { [PROFILE]: buildProfile({ verifiedBadge: true }) },
+    data: { verifiedBadge: false },
+  }),
+  one("owner", "update", PROFILE, "allow", "editing beside an earned badge", {
+    setup: { [PROFILE]: buildProfile({ verifiedBadge: true }) },
+    data: { bio: "New bio", updatedAt: LATER },
+  }),
+  one("owner", "update", PROFILE, "deny", "an age that breaks every deck", { data: { age: "thirty" } }),
+
+  // ---- catalogs ----
+  ...grid("get", "promptsCatalog/p1", SIGNED_IN, "a prompt"),
+  ...grid("query", "promptsCatalog", SIGNED_IN, "the prompts"),
+  ...grid("create", "promptsCatalog/p2", NOBODY, "a prompt", { data: { text: "New" } }),
+  ...grid("update", "promptsCatalog/p1", NOBODY, "a prompt", { data: { text: "Changed" } }),
+  ...grid("delete", "promptsCatalog/p1", NOBODY, "a prompt"),
+  ...grid("get", "compatibilityQuestions/q1", SIGNED_IN, "a question"),
+  ...grid("query", "compatibilityQuestions", SIGNED_IN, "the questions"),
+  ...grid("create", "compatibilityQuestions/q2", NOBODY, "a question", { data: { text: "New" } }),
+  ...grid("update", "compatibilityQuestions/q1", NOBODY, "a question", { data: { weight: 9 } }),
+  ...grid("delete", "compatibilityQuestions/q1", NOBODY, "a question"),
+
+  // ---- swipes/{uid}/actions/{targetUid} ----
+  ...grid("get", "swipes/@OWNER/actions/@PARTICIPANT", OWNER, "a swipe, the target included"),
+  ...grid("query", "swipes/@OWNER/actions", OWNER, "the swipes"),
+  ...grid("create", "swipes/@OWNER/actions/@STRANGER", OWNER, "a like", { data: SWIPE }),
+  ...grid("update", "swipes/@OWNER/actions/@PARTICIPANT", OWNER, "swiping again", {
+    data: { action: "superlike", createdAt: LATER },
+    replace: true,
+  }),
+  ...grid("delete", "swipes/@OWNER/actions/@PARTICIPANT", OWNER, "rewind"),
+  one("owner", "create", "swipes/@OWNER/actions/@OWNER", "deny", "a swipe on oneself", { data: SWIPE }),
+  one("owner", "create", "swipes/@OWNER/actions/@STRANGER", "deny", "an unknown action", {
+    data: { action: "love", createdAt: AT },
+  }),
+
+  // ---- users/{uid}/dailyRecommendations/{dayKey} ----
+  ...grid("get", "users/@OWNER/dailyRecommendations/2025-03-07", OWNER, "today's picks"),
+  ...grid("query", "users/@OWNER/dailyRecommendations", OWNER, "the picks"),
+  ...grid("create", "users/@OWNER/dailyRecommendations/2025-03-08", OWNER, "a new day", {
+    data: { top3Uids: ["@PARTICIPANT"], dailyDropUid: null, createdAt: AT, updatedAt: AT },
+  }),
+  ...grid("update", "users/@OWNER/dailyRecommendations/2025-03-07", OWNER, "recomputed picks", {
+    data: { top3Uids: ["@STRANGER"], updatedAt: LATER },
+  }),
+  ...grid("delete", "users/@OWNER/dailyRecommendations/2025-03-07", NOBODY, "today's picks"),
+
+  // ---- users/{uid}/notifications/{id} ----
+  ...grid("get", "users/@OWNER/notifications/n1", OWNER, "a notification"),
+  ...grid("query", "users/@OWNER/notifications", OWNER, "unread notifications", {
+    query: { where: [{ field: "read", op: "==", value: false }] },
+  }),
+  ...grid("create", "users/@OWNER/notifications/n2", NOBODY, "a notification", { data: NOTIFICATION }),
+  ...grid("update", "users/@OWNER/notifications/n1", OWNER, "marking read", { data: { read: true } }),
+  ...grid("delete", "users/@OWNER/notifications/n1", NOBODY, "a notification"),
+  one("owner", "update", "users/@OWNER/notifications/n1", "deny", "marking unread", {
+    setup: { "users/@OWNER/notifications/n1": { ...NOTIFICATION, read: true } },
+    data: { read: false },
+  }),
+  one("owner", "update", "users/@OWNER/notifications/n1", "deny", "rewriting the sender", {
+    data: { read: true, fromUid: "@STRANGER" },
+  }),
+
+  // ---- matches/{matchId} ----
+  ...grid("get", MATCH, MATCHED, "the match"),
+  ...grid("query", "matches", MATCHED, "the owner's matches", {
+    query: { where: [{ field: "users", op: "array-contains", value: "@OWNER" }] },
+  }),
+  ...grid("create", MATCH, NOBODY, "a match", {
+    setup: absent(MATCH),
+    data: { users: ["@OWNER", "@PARTICIPANT"], createdAt: AT },
+  }),
+  ...grid("update", MATCH, MATCHED, "last-message fields", {
+    data: { lastMessageAt: LATER, lastMessageSnippet: "Hello there" },
+  }),
+  ...grid("delete", MATCH, NOBODY, "the match"),
+  one("owner", "update", MATCH, "deny", "clearing unreadCount", { data: { unreadCount: { "@OWNER": 0 } } }),
+  one("participant", "update", MATCH, "deny", "changing the users", {
+    data: { users: ["@PARTICIPANT", "@STRANGER"] },
+  }),
+  one("owner", "update", MATCH, "deny", "a snippet that is not text", { data: { lastMessageSnippet: 42 } }),
+
+  // ---- matches/{matchId}/messages/{messageId} ----
+  ...grid("get", `${MATCH}/messages/m1`, MATCHED, "a message"),
+  ...grid("query", `${MATCH}/messages`, MATCHED, "the conversation", {
+    query: { orderBy: { field: "createdAt", direction: "asc" } },
+  }),
+  ...grid("create", `${MATCH}/messages/new1`, MATCHED, "sending", { data: buildMessage() }),
+  ...grid("update", `${MATCH}/messages/m1`, NOBODY, "editing", { data: { text: "Edited" } }),
+  ...grid("delete", `${MATCH}/messages/m1`, NOBODY, "a message"),
+  one("owner", "create", `${MATCH}/messages/new1`, "deny", "sending as the other participant", {
+    data: buildMessage({ senderId: "@PARTICIPANT" }),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "deny", "a message without a sender", {
+    data: { text: "Hello", type: "text", createdAt: AT },
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "deny", "a pre-cleared moderation flag", {
+    data: buildMessage({ moderationFlag: "scam" }),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "deny", "a moderation reason", {
+    data: buildMessage({ moderationReason: "" }),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "deny", "an empty text", {
+    data: buildMessage({ text: "  " }),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "deny", "unverified to someone who requires liveness", {
+    setup: { "profiles/@PARTICIPANT": buildProfile({ livenessRequired: true }) },
+    data: buildMessage(),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "allow", "verified to someone who requires liveness", {
+    setup: {
+      "profiles/@PARTICIPANT": buildProfile({ livenessRequired: true }),
+      "profiles/@OWNER": buildProfile({ verifiedBadge: true }),
+    },
+    data: buildMessage(),
+  }),
+
+  // ---- matches/{matchId}/firstDateMode/{uid} ----
+  ...grid("get", `${MATCH}/firstDateMode/@OWNER`, OWNER, "the owner's plan"),
+  ...grid("query", `${MATCH}/firstDateMode`, OWNER, "the plans, only the owner's stored"),
+  ...grid("create", `${MATCH}/firstDateMode/@OWNER`, OWNER, "the owner's plan", {
+    setup: absent(`${MATCH}/firstDateMode/@OWNER`),
+    data: PLAN,
+  }),
+  ...grid("update", `${MATCH}/firstDateMode/@OWNER`, OWNER, "the owner's plan", { data: { vibe: "Walk" } }),
+  ...grid("delete", `${MATCH}/firstDateMode/@OWNER`, NOBODY, "the owner's plan"),
+  one("participant", "create", `${MATCH}/firstDateMode/@PARTICIPANT`, "allow", "their own plan", {
+    data: PLAN,
+  }),
+  one("stranger", "create", `${MATCH}/firstDateMode/@STRANGER`, "deny", "a plan in someone else's match", {
+    data: PLAN,
+  }),
+  one(
+    "owner",
+    "create",
+    "matches/demo_match_dummy_f1/firstDateMode/@OWNER",
+    "allow",
+    "a plan with a demo match",
+    {
+      data: PLAN,
+    },
+  ),
+  one(
+    "stranger",
+    "create",
+    "matches/demo_match_dummy_f1/firstDateMode/@OWNER",
+    "deny",
+    "a plan in another's name",
+    {
+      data: PLAN,
+    },
+  ),
+
+  // ---- matches/{matchId}/canvas/data ----
+  ...grid("get", `${MATCH}/canvas/data`, MATCHED, "the canvas"),
+  ...grid("query", `${MATCH}/canvas`, MATCHED, "the canvas"),
+  ...grid("create", `${MATCH}/canvas/data`, MATCHED, "the first canvas write", {
+    setup: absent(`${MATCH}/canvas/data`),
+    data: { intentions: "Be kind" },
+  }),
+  ...grid("update", `${MATCH}/canvas/data`, MATCHED, "the bucket list", {
+    data: { bucketList: [{ text: "Picnic", done: true }] },
+  }),
+  ...grid("update", `${MATCH}/canvas/data`, MATCHED, "a reaction", {
+    data: { deepDiveReactions: { Travel: "disagree" } },
+  }),
+  ...grid("delete", `${MATCH}/canvas/data`, NOBODY, "the canvas"),
+  one("participant", "update", `${MATCH}/canvas/data`, "deny", "an alignment that breaks the canvas", {
+    data: { alignment: 85.5 },
+  }),
+  one("participant", "update", `${MATCH}/canvas/data`, "deny", "a field the canvas does not have", {
+    data: { users: ["@STRANGER"] },
+  }),
+
+  // ---- blocks/{uid}/blocked/{otherUid} ----
+  ...grid("get", "blocks/@OWNER/blocked/@STRANGER", OWNER, "a block, the blocked user included"),
+  ...grid("query", "blocks/@OWNER/blocked", OWNER, "the blocked users"),
+  ...grid("create", "blocks/@OWNER/blocked/@PARTICIPANT", OWNER, "blocking", { data: { createdAt: AT } }),
+  ...grid("update", "blocks/@OWNER/blocked/@STRANGER", OWNER, "blocking again", {
+    data: { createdAt: LATER },
+    replace: true,
+  }),
+  ...grid("delete", "blocks/@OWNER/blocked/@STRANGER", OWNER, "unblocking"),
+  one("owner", "delete", "blocks/@OWNER/blocked/@PARTICIPANT", "allow", "unblocking someone not blocked"),
+  one("owner", "create", "blocks/@OWNER/blocked/@OWNER", "deny", "blocking oneself", {
+    data: { createdAt: AT },
+  }),
+
+  // ---- reports/{id} ----
+  ...grid("get", "reports/r1", OWNER, "a report, the reported user included"),
+  ...grid("query", "reports", OWNER, "the owner's reports", {
+    query: {
+      where: [{ field: "reporterId", op: "==", value: "@OWNER" }],
+      orderBy: { field: "createdAt", direction: "desc" },
+    },
+  }),
+  ...grid("query", "reports", SIGNED_IN, "one's own reports", {
+    query: { where: [{ field: "reporterId", op: "==", value: "@ME" }] },
+  }),
+  ...grid("query", "reports", NOBODY, "every report", {}),
+  ...grid("create", "reports/new1", SIGNED_IN, "one's own report", { data: REPORT }),
+  ...grid("update", "reports/r1", NOBODY, "resolving", { data: { status: "resolved" } }),
+  ...grid("delete", "reports/r1", NOBODY, "a report"),
+  one("stranger", "create", "reports/new1", "deny", "a report in another's name", {
+    data: { ...REPORT, reporterId: "@OWNER" },
+  }),
+  one("owner", "create", "reports/new1", "deny", "a report already resolved", {
+    data: { ...REPORT, status: "resolved" },
+  }),
+  one("owner", "create", "reports/new1", "allow", "a report filed as pending", {
+    data: { ...REPORT, status: "pending" },
+  }),
+  one("owner", "create", "reports/new1", "deny", "a report with a backend field", {
+    data: { ...REPORT, resolution: "banned" },
+  }),
+
+  // ---- users/{uid}/guardianContacts/{id} ----
+  ...grid("get", "users/@OWNER/guardianContacts/c1", OWNER, "a contact"),
+  ...grid("query", "users/@OWNER/guardianContacts", OWNER, "the contacts", {
+    query: { orderBy: { field: "name", direction: "asc" } },
+  }),
+  ...grid("create", "users/@OWNER/guardianContacts/c2", OWNER, "a contact", { data: CONTACT }),
+  ...grid("update", "users/@OWNER/guardianContacts/c1", OWNER, "the active switch", {
+    data: { active: false },
+  }),
+  ...grid("delete", "users/@OWNER/guardianContacts/c1", OWNER, "a contact"),
+
+  // ---- users/{uid}/scheduledDates/{id} ----
+  ...grid("get", DATE, OWNER, "a date"),
+  ...grid("query", "users/@OWNER/scheduledDates", OWNER, "the dates", {
+    query: { orderBy: { field: "when", direction: "asc" } },
+  }),
+  ...grid("create", "users/@OWNER/scheduledDates/d2", OWNER, "a date", { data: buildScheduledDate() }),
+  ...grid("update", DATE, OWNER, "check-in start", {
+    data: { checkInActive: true, checkInStartedAt: AT, safeByTime: LATER, escalationSent: false },
+  }),
+  ...grid("delete", DATE, OWNER, "a date"),
+  one("owner", "create", "users/@OWNER/scheduledDates/d2", "deny", "a date already escalated", {
+    data: buildScheduledDate({ escalationSent: true }),
+  }),
+  one("owner", "update", DATE, "deny", "raising the escalation", { data: { escalationSent: true } }),
+  one("owner", "update", DATE, "allow", "check-in end after an escalation", {
+    setup: { [DATE]: buildScheduledDate({ checkInActive: true, escalationSent: true }) },
+    data: { checkInActive: false, checkInStartedAt: null, safeByTime: null, escalationSent: false },
+  }),
+  one("owner", "update", DATE, "allow", "another field beside an escalation", {
+    setup: { [DATE]: buildScheduledDate({ checkInActive: true, escalationSent: true }) },
+    data: { location: "Museum" },
+  }),
+
+  // ---- verificationSubmissions/{id} ----
+  ...grid("get", "verificationSubmissions/v1", OWNER, "a submission"),
+  ...grid("query", "verificationSubmissions", OWNER, "the owner's submissions", {
+    query: { where: [{ field: "uid", op: "==", value: "@OWNER" }] },
+  }),
+  ...grid("query", "verificationSubmissions", NOBODY, "the review queue", {
+    query: { where: [{ field: "status", op: "==", value: "pending" }] },
+  }),
+  ...grid("create", "verificationSubmissions/new1", SIGNED_IN, "one's own submission", { data: SUBMISSION }),
+  ...grid("update", "verificationSubmissions/v1", NOBODY, "approving", {
+    data: { status: "approved", reviewerUid: "@ADMIN" },
+  }),
+  ...grid("delete", "verificationSubmissions/v1", NOBODY, "a submission"),
+  one("stranger", "create", "verificationSubmissions/new1", "deny", "a submission in another's name", {
+    data: { ...SUBMISSION, uid: "@OWNER" },
+  }),
+  one("owner", "create", "verificationSubmissions/new1", "deny", "a submission already approved", {
+    data: { ...SUBMISSION, status: "approved" },
+  }),
+  one("owner", "create", "verificationSubmissions/new1", "deny", "a submission with a reviewer", {
+    data: { ...SUBMISSION, reviewerUid: "@OWNER" },
+  }),
+
+  // ---- paths without a rule ----
+  ...grid("get", "outbox/o1", NOBODY, "an unknown collection", { setup: { "outbox/o1": { to: "x" } } }),
+  ...grid("create", "users/@OWNER/photos/p1", NOBODY, "an unknown subcollection of one's own", {
+    data: { url: "x" },
+  }),
+  ...grid("create", "swipes/@OWNER", NOBODY, "the swipe holder document", { data: {} }),
+];
+
+// ---- placeholders ----
+
+const PLACEHOLDER = /@(OWNER|PARTICIPANT|STRANGER|ADMIN|MATCH|ME)\b/g;
+
+/** Fills a case's placeholders with real ids and lays its setup over the world. */
+export function materialise(c: RulesCase, ids: MatrixIds): MaterialisedCase {
+  const uid = actorUid(c.actor, ids);
+  const me = uid ?? ids.owner;
+  const names: Record<string, string> = {
+    OWNER: ids.owner,
+    PARTICIPANT: ids.participant,
+    STRANGER: ids.stranger,
+    ADMIN: ids.admin,
+    MATCH: ids.match,
+    ME: me,
+  };
+  const fill = (s: string): string => s.replace(PLACEHOLDER, (_, name: string) => names[name]);
+  const fillValue = (v: WireValue): WireValue => {
+    if (typeof v === "string") return fill(v);
+    if (Array.isArray(v)) return v.map(fillValue);
+    if (v !== null && typeof v === "object" && !("$ts" in v)) {
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [fill(k), fillValue(x)]));
+    }
+    return v;
+  };
+  const fillMap = (m: WireMap): WireMap => fillValue(m) as WireMap;
+
+  const setup: Record<string, WireMap> = {};
+  for (const [path, doc] of Object.entries({ ...MATRIX_WORLD, ...c.setup })) {
+    if (doc !== null) setup[fill(path)] = fillMap(doc);
+  }
+  const path = fill(c.path);
+  const query: WireQuery | undefined =
+    c.op !== "query"
+      ? undefined
+      : {
+          ...c.query,
+          collection: path,
+          ...(c.query?.where && { where: c.query.where.map((f) => ({ ...f, value: fillValue(f.value) })) }),
+        };
+  return {
+    name: c.name,
+    actor: c.actor,
+    uid,
+    op: c.op,
+    path,
+    setup,
+    data: c.data && fillMap(c.data),
+    replace: c.replace ?? false,
+    query,
+    expect: c.expect,
+  };
+}
+
+function actorUid(actor: Actor, ids: MatrixIds): string | null {
+  switch (actor) {
+    case "owner":
+      return ids.owner;
+    case "participant":
+      return ids.participant;
+    case "stranger":
+      return ids.stranger;
+    case "admin":
+      return ids.admin;
+    case "signedOut":
+      return null;
+  }
+}
