@@ -3,29 +3,40 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 /** Maps every thrown error to `{ error: { code, message } }`; internal details never reach the client. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | CodedError | Error, request: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof CodedError) {
-      return reply.status(HTTP_STATUS[err.code]).send({ error: { code: err.code, message: err.message } });
-    }
-    const fe = err as FastifyError;
-    if (fe.validation) {
-      return reply.status(400).send({ error: { code: "invalid-argument", message: fe.message } });
-    }
-    if (typeof fe.statusCode === "number" && fe.statusCode >= 400 && fe.statusCode < 500) {
-      const code = fe.statusCode === 413 ? "invalid-argument" : fe.statusCode === 429 ? "resource-exhausted" : "invalid-argument";
-      const message =
-        fe.statusCode === 413
-          ? "The request is too large."
-          : fe.code === "FST_ERR_CTP_INVALID_JSON_BODY" || fe.code === "FST_ERR_CTP_EMPTY_JSON_BODY"
-            ? "The request body is not valid JSON."
-            : fe.message;
-      return reply.status(fe.statusCode).send({ error: { code, message } });
-    }
-    request.log.error({ err }, "request failed");
-    return reply.status(500).send({ error: { code: "internal", message: "Something went wrong on the server." } });
-  });
+  app.setErrorHandler(
+    (err: FastifyError | CodedError | Error, request: FastifyRequest, reply: FastifyReply) => {
+      if (err instanceof CodedError) {
+        return reply.status(HTTP_STATUS[err.code]).send({ error: { code: err.code, message: err.message } });
+      }
+      const fe = err as FastifyError;
+      if (fe.validation) {
+        return reply.status(400).send({ error: { code: "invalid-argument", message: fe.message } });
+      }
+      if (typeof fe.statusCode === "number" && fe.statusCode >= 400 && fe.statusCode < 500) {
+        const code =
+          fe.statusCode === 413
+            ? "invalid-argument"
+            : fe.statusCode === 429
+              ? "resource-exhausted"
+              : "invalid-argument";
+        const message =
+          fe.statusCode === 413
+            ? "The request is too large."
+            : fe.code === "FST_ERR_CTP_INVALID_JSON_BODY" || fe.code === "FST_ERR_CTP_EMPTY_JSON_BODY"
+              ? "The request body is not valid JSON."
+              : fe.message;
+        return reply.status(fe.statusCode).send({ error: { code, message } });
+      }
+      request.log.error({ err }, "request failed");
+      return reply
+        .status(500)
+        .send({ error: { code: "internal", message: "Something went wrong on the server." } });
+    },
+  );
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ error: { code: "not-found", message: `Nothing at ${request.method} ${request.url.split("?")[0]}.` } });
+    reply.status(404).send({
+      error: { code: "not-found", message: `Nothing at ${request.method} ${request.url.split("?")[0]}.` },
+    });
   });
 }
 

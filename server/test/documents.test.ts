@@ -1,4 +1,4 @@
-import { type Backend, BackendError, connectBackend, FieldValue, Timestamp } from "@corvela/sdk";
+import { type Backend, BackendError, connectBackend, FieldValue, type Query, Timestamp } from "@corvela/sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DATABASES, startServer, type TestServer } from "./harness.ts";
 import { SANDBOX_RULES } from "./sandbox-rules.ts";
@@ -150,7 +150,7 @@ describe.each(DATABASES)("documents on %s", (kind) => {
 
     const ids = (docs: { id: string }[]) => docs.map((d) => d.id);
 
-    type Q = ReturnType<Backend["db"]["collection"]>;
+    type Q = Query;
     it.each<[string, (q: Q) => Q, string[]]>([
       ["no filter: document ids", (q) => q, ["a", "b", "c", "d", "e"]],
       ["== text", (q) => q.where("kind", "==", "dog"), ["c", "d"]],

@@ -47,14 +47,14 @@ export async function startServer(
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "corvela-test-"));
-  const pgSchema = kind === "postgres" ? await freshPostgresUrl() : null;
+  const pgSchema = kind === "postgres" && !settings.databaseUrl ? await freshPostgresUrl() : null;
   const config: ServerConfig = {
     ...defaultConfig(),
     host: "127.0.0.1",
     port: 0,
     dataDir,
     appDir: join(dataDir, "no-app"),
-    databaseUrl: pgSchema?.url ?? null,
+    databaseUrl: pgSchema?.url ?? (kind === "postgres" ? (settings.databaseUrl ?? null) : null),
     logLevel: "silent",
     ...settings,
   };
@@ -81,7 +81,11 @@ export async function startServer(
 }
 
 /** Polls until `check` holds; tests wait for an expected state this way, never by sleeping. */
-export async function waitFor<T>(check: () => T | undefined | false | Promise<T | undefined | false>, what = "condition", ms = 10_000): Promise<T> {
+export async function waitFor<T>(
+  check: () => T | undefined | false | Promise<T | undefined | false>,
+  what = "condition",
+  ms = 10_000,
+): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
     const v = await check();

@@ -7,5 +7,12 @@ const signedIn = (ctx: { auth: { uid: string } | null }) => ctx.auth !== null;
 /** Collections that exist only in tests: the document semantics are tested there, apart from the app's rules. */
 export const SANDBOX_RULES: PathRule[] = [
   { pattern: "sandbox/{uid}/{col}/{id}", read: own, list: own, create: own, update: own, delete: own },
-  { pattern: "shared/{id}", read: signedIn, list: signedIn, create: signedIn, update: signedIn, delete: signedIn },
+  {
+    pattern: "shared/{id}",
+    read: signedIn,
+    list: signedIn,
+    create: signedIn,
+    update: signedIn,
+    delete: signedIn,
+  },
 ];

@@ -349,9 +349,13 @@ describe.each(testDatabases())("AuthService on $name", (database) => {
       });
       // Whoever chose the password never proved owning the address, so neither it nor its sessions survive.
       await expect(auth.signIn("ana@example.com", "secret1", IP)).rejects.toMatchObject(WRONG);
-      await expect(auth.verifyAccessToken(password.accessToken)).rejects.toMatchObject({ code: "unauthenticated" });
+      await expect(auth.verifyAccessToken(password.accessToken)).rejects.toMatchObject({
+        code: "unauthenticated",
+      });
       await expect(auth.refresh(password.refreshToken)).rejects.toMatchObject({ code: "unauthenticated" });
-      await expect(auth.verifyAccessToken(google.accessToken)).resolves.toMatchObject({ uid: password.user.uid });
+      await expect(auth.verifyAccessToken(google.accessToken)).resolves.toMatchObject({
+        uid: password.user.uid,
+      });
     });
 
     it("does not link to the password account when the e-mail is not verified", async () => {

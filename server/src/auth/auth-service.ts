@@ -292,7 +292,8 @@ export class AuthService implements CallerResolver {
         const displayName = existing.display_name ?? identity.name;
         // Nobody proved owning the address when the password was set: whoever set it might not be
         // this Google user, so the password and its sessions end as the account passes to Google.
-        const tokenVersion = existing.password_hash !== null ? existing.token_version + 1 : existing.token_version;
+        const tokenVersion =
+          existing.password_hash !== null ? existing.token_version + 1 : existing.token_version;
         await tx.query(
           "UPDATE auth_accounts SET google_sub = $1, display_name = $2, password_hash = NULL, token_version = $3 WHERE uid = $4",
           [identity.sub, displayName, tokenVersion, existing.uid],
@@ -301,7 +302,13 @@ export class AuthService implements CallerResolver {
           await tx.query("DELETE FROM auth_refresh_tokens WHERE uid = $1", [existing.uid]);
           this._accounts.delete(existing.uid);
         }
-        return { ...existing, google_sub: identity.sub, display_name: displayName, password_hash: null, token_version: tokenVersion };
+        return {
+          ...existing,
+          google_sub: identity.sub,
+          display_name: displayName,
+          password_hash: null,
+          token_version: tokenVersion,
+        };
       }
     }
     // An unverified e-mail is not stored, so it cannot keep its real owner from signing up with it.

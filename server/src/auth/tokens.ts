@@ -5,6 +5,7 @@ import { errors, jwtVerify, SignJWT } from "jose";
 export const ACCESS_TOKEN_ISSUER = "corvela";
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 export const REFRESH_TOKEN_MS = 30 * 24 * 60 * 60 * 1000;
+const MAX_VERIFIED = 50_000;
 
 /** What an access token says about its holder. `ver` is the account's token version at issue. */
 export interface AccessClaims {
@@ -17,6 +18,8 @@ export interface AccessClaims {
 export class AccessTokens {
   private readonly _key: Uint8Array;
   private readonly _now: () => number;
+  /** Tokens already verified, until they expire: a client sends the same token with every call. */
+  private readonly _verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
 
   constructor(key: Uint8Array, now: () => number) {
     this._key = key;
@@ -36,6 +39,11 @@ export class AccessTokens {
 
   /** The token's claims; throws `unauthenticated` for any token this server did not issue or that has expired. */
   async verify(token: string): Promise<AccessClaims> {
+    const known = this._verified.get(token);
+    if (known) {
+      if (known.expiresAt > this._now()) return known.claims;
+      this._verified.delete(token);
+    }
     let payload: Record<string, unknown>;
     try {
       ({ payload } = await jwtVerify(token, this._key, {
@@ -58,7 +66,10 @@ export class AccessTokens {
     ) {
       throw invalidToken();
     }
-    return { uid: sub, email: email as string | null, ver: ver as number };
+    const claims = { uid: sub, email: email as string | null, ver: ver as number };
+    if (this._verified.size >= MAX_VERIFIED) this._verified.clear();
+    this._verified.set(token, { claims, expiresAt: (payload.exp as number) * 1000 });
+    return claims;
   }
 }
 

@@ -48,7 +48,11 @@ function containsDelete(map: WireMap): boolean {
   return false;
 }
 
-function applyTransform(t: WireTransform, current: WireValue | undefined, commitTime: number): WireValue | undefined {
+function applyTransform(
+  t: WireTransform,
+  current: WireValue | undefined,
+  commitTime: number,
+): WireValue | undefined {
   switch (t.$op) {
     case "serverTimestamp":
       return { $ts: commitTime };
@@ -67,7 +71,11 @@ function applyTransform(t: WireTransform, current: WireValue | undefined, commit
 }
 
 /** Resolves transforms in a map that replaces whatever stood there (set, or a field of update). */
-function resolveValue(v: WireValue, current: WireValue | undefined, commitTime: number): WireValue | undefined {
+function resolveValue(
+  v: WireValue,
+  current: WireValue | undefined,
+  commitTime: number,
+): WireValue | undefined {
   if (isTransform(v)) return applyTransform(v as WireTransform, current, commitTime);
   if (isMap(v)) {
     const out: WireMap = {};

@@ -13,7 +13,10 @@ function toWire(path: string, doc: StoredDoc | null): WireDoc {
 }
 
 /** The document database over HTTP: get, query and commit, each checked against the access rules. */
-export function registerDocRoutes(app: FastifyInstance, deps: { store: DocumentStore; callers: CallerResolver }): void {
+export function registerDocRoutes(
+  app: FastifyInstance,
+  deps: { store: DocumentStore; callers: CallerResolver },
+): void {
   const { store, callers } = deps;
   const authOf = async (request: Parameters<CallerResolver["callerOf"]>[0]) => {
     const caller = await callers.callerOf(request);

@@ -99,12 +99,16 @@ export class DocumentStore {
   private readonly _nowMicros: () => number;
   private _lastTime = 0;
   private _queue: Pending[] = [];
-  private _flushing = false;
+  private _flushers = 0;
+  /** SQLite has one writer; PostgreSQL takes several transactions at once. */
+  private readonly _maxFlushers: number;
 
   constructor(options: { db: SqlDb; rules: AccessRules; nowMicros?: () => number }) {
     this._db = options.db;
     this._rules = options.rules;
-    this._nowMicros = options.nowMicros ?? (() => Math.floor((performance.timeOrigin + performance.now()) * 1000));
+    this._maxFlushers = options.db.dialect === "postgres" ? 4 : 1;
+    this._nowMicros =
+      options.nowMicros ?? (() => Math.floor((performance.timeOrigin + performance.now()) * 1000));
   }
 
   get db(): SqlDb {
@@ -176,7 +180,8 @@ export class DocumentStore {
     if (verdict === "denied") throw permissionDenied();
     const docs = await this.query(q);
     if (verdict === "per-document") {
-      for (const d of docs) if (!(await this._rules.canRead(auth, d.path, d.data, get))) throw permissionDenied();
+      for (const d of docs)
+        if (!(await this._rules.canRead(auth, d.path, d.data, get))) throw permissionDenied();
     }
     return docs;
   }
@@ -208,32 +213,36 @@ export class DocumentStore {
     }
     return new Promise((resolve, reject) => {
       this._queue.push({ writes, actor, resolve, reject });
-      if (!this._flushing) void this._flush();
+      if (this._flushers < this._maxFlushers) void this._flush();
     });
   }
 
   private async _flush(): Promise<void> {
-    this._flushing = true;
+    this._flushers++;
     try {
       while (this._queue.length > 0) {
+        // One turn of the event loop lets requests that are already arriving join this group.
+        await new Promise((r) => setImmediate(r));
         const group = this._queue.splice(0, GROUP_LIMIT);
         const outcomes: ({ ok: true; result: CommitResult } | { ok: false; error: unknown })[] = [];
         try {
-          await withRetry(() => this._db.transaction(async (tx) => {
-            outcomes.length = 0;
-            for (const p of group) {
-              await tx.query("SAVEPOINT one_commit");
-              try {
-                const result = await this._apply(tx, p);
-                await tx.query("RELEASE SAVEPOINT one_commit");
-                outcomes.push({ ok: true, result });
-              } catch (error) {
-                await tx.query("ROLLBACK TO SAVEPOINT one_commit");
-                await tx.query("RELEASE SAVEPOINT one_commit");
-                outcomes.push({ ok: false, error });
+          await withRetry(() =>
+            this._db.transaction(async (tx) => {
+              outcomes.length = 0;
+              for (const p of group) {
+                await tx.query("SAVEPOINT one_commit");
+                try {
+                  const result = await this._apply(tx, p);
+                  await tx.query("RELEASE SAVEPOINT one_commit");
+                  outcomes.push({ ok: true, result });
+                } catch (error) {
+                  await tx.query("ROLLBACK TO SAVEPOINT one_commit");
+                  await tx.query("RELEASE SAVEPOINT one_commit");
+                  outcomes.push({ ok: false, error });
+                }
               }
-            }
-          }));
+            }),
+          );
         } catch (error) {
           for (const p of group) p.reject(error);
           continue;
@@ -249,7 +258,7 @@ export class DocumentStore {
         });
       }
     } finally {
-      this._flushing = false;
+      this._flushers--;
     }
   }
 
@@ -266,12 +275,16 @@ export class DocumentStore {
     const original = new Map<string, StoredDoc | null>();
     for (const w of p.writes) {
       if (!current.has(w.path)) {
-        // Serialises writers of one path across processes, including writers of a missing document.
-        if (this._db.dialect === "postgres") await tx.query("SELECT pg_advisory_xact_lock(hashtext($1))", [w.path]);
+        // On PostgreSQL an advisory lock serialises writers of one path across transactions and
+        // processes, including writers of a document that does not exist yet.
         const rows = await tx.query<RawRow>(
-          "SELECT path, data, create_time, update_time FROM documents WHERE path = $1",
+          this._db.dialect === "postgres"
+            ? `SELECT d.path, d.data, d.create_time, d.update_time
+               FROM (SELECT pg_advisory_xact_lock(hashtext($1))) AS l LEFT JOIN documents d ON d.path = $1`
+            : "SELECT path, data, create_time, update_time FROM documents WHERE path = $1",
           [w.path],
         );
+        if (rows.length && rows[0].path === null) rows.length = 0;
         const doc = rows.length ? toDoc(rows[0]) : null;
         current.set(w.path, doc);
         original.set(w.path, doc);
@@ -301,7 +314,13 @@ export class DocumentStore {
       const get = (path: string) =>
         current.has(path) ? Promise.resolve(current.get(path)?.data ?? null) : this._getData(path, tx);
       for (const c of changes) {
-        const ok = await this._rules.canWrite(auth, c.path, c.before?.data ?? null, c.after?.data ?? null, get);
+        const ok = await this._rules.canWrite(
+          auth,
+          c.path,
+          c.before?.data ?? null,
+          c.after?.data ?? null,
+          get,
+        );
         if (!ok) throw permissionDenied();
       }
     }

@@ -1,11 +1,11 @@
 import {
   CodedError,
   checkCollectionPath,
+  checkValue,
   compareText,
   compareValues,
   getField,
   MAX_QUERY_LIMIT,
-  checkValue,
   valuesEqual,
   type WireMap,
   type WireQuery,

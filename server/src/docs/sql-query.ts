@@ -52,18 +52,24 @@ export function buildQuerySql(dialect: Dialect, q: WireQuery): SqlQuery {
       if (v === null) where.push(`json_type(data, ${bind(p)}) = 'null'`);
       else if (typeof v === "boolean") where.push(`json_type(data, ${bind(p)}) = '${v ? "true" : "false"}'`);
       else if (typeof v === "number")
-        where.push(`json_type(data, ${bind(p)}) IN ('integer','real') AND json_extract(data, ${bind(p)}) = ${bind(v)}`);
+        where.push(
+          `json_type(data, ${bind(p)}) IN ('integer','real') AND json_extract(data, ${bind(p)}) = ${bind(v)}`,
+        );
       else if (typeof v === "string")
         where.push(`json_type(data, ${bind(p)}) = 'text' AND json_extract(data, ${bind(p)}) = ${bind(v)}`);
       else if (isTimestamp(v))
-        where.push(`json_type(data, ${bind(`${p}."$ts"`)}) = 'integer' AND json_extract(data, ${bind(`${p}."$ts"`)}) = ${bind(v.$ts)}`);
+        where.push(
+          `json_type(data, ${bind(`${p}."$ts"`)}) = 'integer' AND json_extract(data, ${bind(`${p}."$ts"`)}) = ${bind(v.$ts)}`,
+        );
       else {
         where.push(`json_type(data, ${bind(p)}) IS NOT NULL`);
         postFilter = true;
       }
     } else {
       if (typeof v === "string") {
-        where.push(`EXISTS (SELECT 1 FROM json_each(data, ${bind(p)}) e WHERE e.type = 'text' AND e.value = ${bind(v)})`);
+        where.push(
+          `EXISTS (SELECT 1 FROM json_each(data, ${bind(p)}) e WHERE e.type = 'text' AND e.value = ${bind(v)})`,
+        );
       } else if (typeof v === "number") {
         where.push(
           `EXISTS (SELECT 1 FROM json_each(data, ${bind(p)}) e WHERE e.type IN ('integer','real') AND e.value = ${bind(v)})`,

@@ -140,7 +140,10 @@ export class Scheduler {
       try {
         if (fn) await fn(toJob(row));
         // A job moved while it ran (a new version) stays for its new time.
-        await this._db.query("DELETE FROM scheduled_jobs WHERE key = $1 AND version = $2", [row.key, row.version]);
+        await this._db.query("DELETE FROM scheduled_jobs WHERE key = $1 AND version = $2", [
+          row.key,
+          row.version,
+        ]);
       } catch {
         const backoff = Math.min(300_000, 1000 * 2 ** Math.min(row.attempts, 8));
         await this._db
@@ -166,5 +169,11 @@ export class Scheduler {
 }
 
 function toJob(r: JobRow): ScheduledJob {
-  return { key: r.key, kind: r.kind, runAt: Number(r.run_at), payload: JSON.parse(r.payload), attempts: r.attempts };
+  return {
+    key: r.key,
+    kind: r.kind,
+    runAt: Number(r.run_at),
+    payload: JSON.parse(r.payload),
+    attempts: r.attempts,
+  };
 }

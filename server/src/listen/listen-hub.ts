@@ -1,5 +1,5 @@
 import type { ServerMessage, WireDoc, WireQuery } from "@corvela/common";
-import { isMap, isTransform, lastSegment } from "@corvela/common";
+import { isMap, isTransform } from "@corvela/common";
 import type { DocumentStore, StoredDoc } from "../docs/document-store.ts";
 import { matchesQuery, queryComparator } from "../docs/query-match.ts";
 import type { QueryVerdict, RuleAuth } from "../rules/rule-types.ts";
@@ -39,7 +39,7 @@ interface QuerySub extends BaseSub {
   verdict: QueryVerdict;
   compare: (a: StoredDoc, b: StoredDoc) => number;
   results: StoredDoc[];
-  /** Time of deletes already applied, so an older state announced late is not resurrected. */
+  /** "field\u0000value" of the equality index this subscription is filed under. */
   indexKey: string | null;
 }
 
@@ -84,7 +84,9 @@ export class ListenHub {
   constructor(store: DocumentStore) {
     this._store = store;
     store.onCommitted((changes) =>
-      this.apply(changes.map((c) => ({ path: c.path, collection: c.collection, after: c.after, time: c.time }))),
+      this.apply(
+        changes.map((c) => ({ path: c.path, collection: c.collection, after: c.after, time: c.time })),
+      ),
     );
   }
 
@@ -118,11 +120,17 @@ export class ListenHub {
   }
 
   subscribeDoc(session: ListenSession, id: number, path: string): void {
-    const sub: DocSub = { kind: "doc", session, id, path, version: -1, chain: Promise.resolve(), closed: false };
+    const sub: DocSub = {
+      kind: "doc",
+      session,
+      id,
+      path,
+      version: -1,
+      chain: Promise.resolve(),
+      closed: false,
+    };
     if (!this._register(sub)) return;
-    let set = this._docSubs.get(path);
-    if (!set) this._docSubs.set(path, (set = new Set()));
-    set.add(sub);
+    getOrCreate(this._docSubs, path, () => new Set<DocSub>()).add(sub);
     this._enqueue(sub, async () => {
       const doc = await this._store.get(path);
       await this._deliverDoc(sub, doc, doc ? doc.updateTime : 0);
@@ -147,17 +155,15 @@ export class ListenHub {
     if (!this._register(sub)) return;
     const subs = this._collectionSubs(query.collection);
     if (first && valueKey !== null) {
-      let byValue = subs.byField.get(first.field);
-      if (!byValue) subs.byField.set(first.field, (byValue = new Map()));
-      let set = byValue.get(valueKey);
-      if (!set) byValue.set(valueKey, (set = new Set()));
-      set.add(sub);
+      const byValue = getOrCreate(subs.byField, first.field, () => new Map<string, Set<QuerySub>>());
+      getOrCreate(byValue, valueKey, () => new Set<QuerySub>()).add(sub);
     } else {
       subs.unindexed.add(sub);
     }
     this._enqueue(sub, async () => {
       sub.verdict = await this._store.queryVerdict(session.auth, query);
-      if (sub.verdict === "denied") return this._fail(sub, "permission-denied", "You don't have access to this.");
+      if (sub.verdict === "denied")
+        return this._fail(sub, "permission-denied", "You don't have access to this.");
       await this._reload(sub);
     });
   }
@@ -175,9 +181,7 @@ export class ListenHub {
         this._enqueue(sub, () => this._deliverDoc(sub, u.after, u.after ? u.after.updateTime : u.time));
       }
       for (const sub of this._candidates(u)) {
-        let list = perQuery.get(sub);
-        if (!list) perQuery.set(sub, (list = []));
-        list.push(u);
+        getOrCreate(perQuery, sub, () => [] as DocUpdate[]).push(u);
       }
     }
     for (const [sub, list] of perQuery) this._enqueue(sub, () => this._applyToQuery(sub, list));
@@ -207,7 +211,8 @@ export class ListenHub {
       await Promise.all(chains);
       let same = true;
       let i = 0;
-      for (const subs of this._sessions.values()) for (const s of subs.values()) if (s.chain !== chains[i++]) same = false;
+      for (const subs of this._sessions.values())
+        for (const s of subs.values()) if (s.chain !== chains[i++]) same = false;
       if (same) return;
     }
   }
@@ -224,9 +229,7 @@ export class ListenHub {
   }
 
   private _collectionSubs(collection: string): CollectionSubs {
-    let c = this._collections.get(collection);
-    if (!c) this._collections.set(collection, (c = { unindexed: new Set(), byField: new Map() }));
-    return c;
+    return getOrCreate(this._collections, collection, () => ({ unindexed: new Set(), byField: new Map() }));
   }
 
   private _candidates(u: DocUpdate): Set<QuerySub> {
@@ -294,7 +297,10 @@ export class ListenHub {
         if (!matches && limit !== undefined && results.length + 1 >= limit) needsReload = true;
       }
       if (matches && u.after) {
-        if (sub.verdict === "per-document" && !(await this._store.canRead(sub.session.auth, u.path, u.after.data))) {
+        if (
+          sub.verdict === "per-document" &&
+          !(await this._store.canRead(sub.session.auth, u.path, u.after.data))
+        ) {
           return this._fail(sub, "permission-denied", "You don't have access to this.");
         }
         let i = 0;
@@ -313,19 +319,11 @@ export class ListenHub {
   }
 
   private _setResults(sub: QuerySub, docs: StoredDoc[]): void {
-    for (const d of sub.results) this._members.get(d.path)?.delete(sub);
+    const previous = sub.results;
+    for (const d of previous) this._members.get(d.path)?.delete(sub);
     sub.results = docs;
-    for (const d of docs) {
-      let set = this._members.get(d.path);
-      if (!set) this._members.set(d.path, (set = new Set()));
-      set.add(sub);
-    }
-    this._pruneMembers(sub.results);
-  }
-
-  private _pruneMembers(_: StoredDoc[]): void {
-    // Empty member sets are removed lazily in _drop and here for paths no result holds.
-    for (const [path, set] of this._members) if (set.size === 0) this._members.delete(path);
+    for (const d of docs) getOrCreate(this._members, d.path, () => new Set<QuerySub>()).add(sub);
+    for (const d of previous) if (this._members.get(d.path)?.size === 0) this._members.delete(d.path);
   }
 
   private _sendQuery(sub: QuerySub): void {
@@ -368,4 +366,11 @@ export class ListenHub {
   }
 }
 
-export { lastSegment };
+function getOrCreate<K, V>(map: Map<K, V>, key: K, make: () => V): V {
+  let v = map.get(key);
+  if (v === undefined) {
+    v = make();
+    map.set(key, v);
+  }
+  return v;
+}

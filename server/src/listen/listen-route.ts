@@ -1,8 +1,8 @@
 import type { ClientMessage, ServerMessage } from "@corvela/common";
 import { CodedError, checkDocPath } from "@corvela/common";
+import type {} from "@fastify/websocket";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
-import type {} from "@fastify/websocket";
 import type { CallerResolver } from "../auth/caller.ts";
 import { checkQuery } from "../docs/query-match.ts";
 import type { ListenHub, ListenSession } from "./listen-hub.ts";
@@ -13,7 +13,10 @@ const MAX_MESSAGE_BYTES = 64 * 1024;
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
 /** GET /v1/listen: one WebSocket per client, carrying all of its listeners. */
-export function registerListenRoute(app: FastifyInstance, deps: { hub: ListenHub; callers: CallerResolver }): void {
+export function registerListenRoute(
+  app: FastifyInstance,
+  deps: { hub: ListenHub; callers: CallerResolver },
+): void {
   app.get("/v1/listen", { websocket: true }, (socket: WebSocket) => {
     const { hub, callers } = deps;
     let authed = false;
@@ -58,7 +61,8 @@ export function registerListenRoute(app: FastifyInstance, deps: { hub: ListenHub
             let auth: ListenSession["auth"] = null;
             if (msg.token !== null) {
               try {
-                if (typeof msg.token !== "string") throw new CodedError("unauthenticated", "Malformed token.");
+                if (typeof msg.token !== "string")
+                  throw new CodedError("unauthenticated", "Malformed token.");
                 const caller = await callers.verifyAccessToken(msg.token);
                 auth = { uid: caller.uid };
               } catch (e) {
@@ -81,7 +85,10 @@ export function registerListenRoute(app: FastifyInstance, deps: { hub: ListenHub
             if (!authed) return refuse(id, new CodedError("unauthenticated", "Send auth before listening."));
             if (++count > MAX_SUBSCRIPTIONS) {
               count--;
-              return refuse(id, new CodedError("resource-exhausted", "Too many listeners on one connection."));
+              return refuse(
+                id,
+                new CodedError("resource-exhausted", "Too many listeners on one connection."),
+              );
             }
             try {
               if ("doc" in msg) hub.subscribeDoc(session, id, checkDocPath(msg.doc));

@@ -55,19 +55,26 @@ export class SqliteDb implements SqlDb {
     this._lockPath = lockPath;
   }
 
-  static open(dataDir: string): SqliteDb {
+  /**
+   * Opens the database under `dataDir`. A server takes the directory's lock; an operator command
+   * passes `lock: false` and relies on SQLite's own locking for its few writes.
+   */
+  static open(dataDir: string, options: { lock?: boolean } = {}): SqliteDb {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const lockPath = join(dataDir, "server.lock");
-    takeLock(lockPath);
+    const lock = options.lock !== false;
+    const lockPath = lock ? join(dataDir, "server.lock") : "";
+    if (lock) takeLock(lockPath);
     const file = join(dataDir, "corvela.sqlite");
     try {
       const w = new DatabaseSync(file);
-      w.exec("PRAGMA journal_mode=WAL; PRAGMA synchronous=FULL; PRAGMA busy_timeout=5000; PRAGMA foreign_keys=ON;");
+      w.exec(
+        "PRAGMA journal_mode=WAL; PRAGMA synchronous=FULL; PRAGMA busy_timeout=5000; PRAGMA foreign_keys=ON;",
+      );
       const r = new DatabaseSync(file);
       r.exec("PRAGMA busy_timeout=5000; PRAGMA query_only=ON;");
       return new SqliteDb(new Connection(w), new Connection(r), lockPath);
     } catch (e) {
-      rmSync(lockPath, { force: true });
+      if (lock) rmSync(lockPath, { force: true });
       throw e;
     }
   }
@@ -116,7 +123,7 @@ export class SqliteDb implements SqlDb {
     await this._queue;
     this._reader.db.close();
     this._writer.db.close();
-    rmSync(this._lockPath, { force: true });
+    if (this._lockPath) rmSync(this._lockPath, { force: true });
   }
 
   private _checkOpen(): void {

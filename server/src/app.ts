@@ -1,0 +1,161 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import type { PublicConfig } from "@corvela/common";
+import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
+import Fastify, { type FastifyInstance } from "fastify";
+import { registerAuthRoutes } from "./auth/auth-routes.ts";
+import { AuthService } from "./auth/auth-service.ts";
+import type { ServerConfig } from "./config.ts";
+import { registerDocRoutes } from "./docs/doc-routes.ts";
+import { DocumentStore } from "./docs/document-store.ts";
+import { EffectWorker } from "./effects/effect-worker.ts";
+import { registerFileRoutes } from "./files/file-routes.ts";
+import { FileStore } from "./files/file-store.ts";
+import { FunctionRegistry } from "./functions/function-registry.ts";
+import { registerFunctionRoutes } from "./functions/function-routes.ts";
+import { installErrorHandler } from "./http.ts";
+import { Scheduler } from "./jobs/scheduler.ts";
+import { ListenHub } from "./listen/listen-hub.ts";
+import { registerListenRoute } from "./listen/listen-route.ts";
+import { PgAnnouncer } from "./listen/pg-announcer.ts";
+import { createAccessRules } from "./rules/rule-engine.ts";
+import type { PathRule } from "./rules/rule-types.ts";
+import { ACCESS_RULES } from "./rules/rules-table.ts";
+import { seedCatalogs } from "./seed/seed-catalogs.ts";
+import { openDb } from "./storage/open-db.ts";
+import { PostgresDb } from "./storage/postgres-db.ts";
+import type { SqlDb } from "./storage/sql-db.ts";
+
+export const VERSION = "0.1.0";
+
+/** Everything a running server is made of; tests reach into it. */
+export interface Services {
+  config: ServerConfig;
+  db: SqlDb;
+  store: DocumentStore;
+  hub: ListenHub;
+  auth: AuthService;
+  files: FileStore;
+  functions: FunctionRegistry;
+  effects: EffectWorker;
+  scheduler: Scheduler;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  services: Services;
+  /** Stops background work and closes the database. */
+  close(): Promise<void>;
+}
+
+export interface BuildOptions {
+  /** Fastify logger setting; off by default in tests. */
+  logger?: boolean | object;
+  /** Start the outbox worker and the scheduler (default true). */
+  background?: boolean;
+  /** Rules for collections beyond the app's own (tests keep scratch collections this way). */
+  extraRules?: PathRule[];
+}
+
+/** Builds the whole server from its settings: database, modules, routes. Does not listen. */
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltServer> {
+  const db = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  try {
+    const store = new DocumentStore({
+      db,
+      rules: createAccessRules([...ACCESS_RULES, ...(options.extraRules ?? [])]),
+    });
+    await store.init();
+    const effects = new EffectWorker({ db, store });
+    await effects.init();
+    const scheduler = new Scheduler({ db });
+    await scheduler.init();
+    const auth = await AuthService.create({ db, config });
+    const files = new FileStore({ db, dataDir: config.dataDir });
+    await files.init();
+    const functions = new FunctionRegistry();
+    const hub = new ListenHub(store);
+    const announcer = db instanceof PostgresDb ? new PgAnnouncer({ url: db.url, store, hub }) : null;
+    await announcer?.start();
+    await seedCatalogs(store);
+
+    const services: Services = { config, db, store, hub, auth, files, functions, effects, scheduler };
+
+    const app = Fastify({
+      logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
+      bodyLimit: 2 * 1024 * 1024,
+      trustProxy: false,
+    });
+    installErrorHandler(app);
+    await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
+    app.get(
+      "/v1/config",
+      async (): Promise<PublicConfig> => ({
+        name: "Corvela",
+        version: VERSION,
+        googleSignIn: Boolean(config.googleClientId),
+        googleClientId: config.googleClientId,
+        tileUrlTemplate: config.tileUrlTemplate,
+        demoSeeding: config.allowDemoSeeding,
+      }),
+    );
+    app.get("/healthz", async () => ({ ok: true }));
+    registerAuthRoutes(app, auth);
+    registerDocRoutes(app, { store, callers: auth });
+    registerListenRoute(app, { hub, callers: auth });
+    registerFileRoutes(app, {
+      files,
+      callers: auth,
+      publicUrl: (request) => config.publicUrl ?? `${request.protocol}://${request.host}`,
+    });
+    registerFunctionRoutes(app, { functions, callers: auth });
+    await registerWebApp(app, config);
+
+    if (options.background !== false) {
+      effects.start();
+      scheduler.start();
+    }
+    let closed = false;
+    return {
+      app,
+      services,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await app.close();
+        await effects.stop();
+        await scheduler.stop();
+        await announcer?.close();
+        await db.close();
+      },
+    };
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+}
+
+async function registerWebApp(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const index = join(config.appDir, "index.html");
+  if (!existsSync(index)) {
+    app.get("/", async (_request, reply) =>
+      reply
+        .type("text/html; charset=utf-8")
+        .send(
+          '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Corvela</title></head>' +
+            '<body style="font-family: system-ui, sans-serif; padding: 2rem"><h1>Corvela</h1><p>The Corvela backend is up.</p></body></html>',
+        ),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, { root: config.appDir, wildcard: false, index: ["index.html"] });
+  // Client-side routes: any other GET that is not the API answers the app shell.
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === "GET" && !request.url.startsWith("/v1/")) return reply.sendFile("index.html");
+    return reply.status(404).send({
+      error: { code: "not-found", message: `Nothing at ${request.method} ${request.url.split("?")[0]}.` },
+    });
+  });
+}
