@@ -13,7 +13,9 @@ import { EffectWorker } from "./effects/effect-worker.ts";
 import { registerFileRoutes } from "./files/file-routes.ts";
 import { FileStore } from "./files/file-store.ts";
 import { FunctionRegistry } from "./functions/function-registry.ts";
+import { deleteAccountFunction } from "./functions/delete-account.ts";
 import { registerFunctionRoutes } from "./functions/function-routes.ts";
+import { seedDemoProfilesFunction } from "./functions/seed-demo-profiles.ts";
 import { installErrorHandler } from "./http.ts";
 import { Scheduler } from "./jobs/scheduler.ts";
 import { ListenHub } from "./listen/listen-hub.ts";
@@ -75,6 +77,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const files = new FileStore({ db, dataDir: config.dataDir });
     await files.init();
     const functions = new FunctionRegistry();
+    functions.register(deleteAccountFunction({ store, files, auth }));
+    functions.register(seedDemoProfilesFunction({ store, allowed: config.allowDemoSeeding }));
     const hub = new ListenHub(store);
     const announcer = db instanceof PostgresDb ? new PgAnnouncer({ url: db.url, store, hub }) : null;
     await announcer?.start();

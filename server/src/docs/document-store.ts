@@ -153,6 +153,17 @@ export class DocumentStore {
     return out;
   }
 
+  /** Paths of every document below `prefix`, which ends in "/" (subcollections included). */
+  async pathsUnder(prefix: string): Promise<string[]> {
+    if (!prefix.endsWith("/")) throw new Error(`"${prefix}" must end with "/".`);
+    // "0" follows "/" in byte order, so the range holds exactly the paths below the prefix.
+    const rows = await this._db.query<{ path: string }>(
+      "SELECT path FROM documents WHERE path >= $1 AND path < $2 ORDER BY path",
+      [prefix, `${prefix.slice(0, -1)}0`],
+    );
+    return rows.map((r) => r.path);
+  }
+
   async query(q: WireQuery): Promise<StoredDoc[]> {
     const built = buildQuerySql(this._db.dialect, q);
     const rows = await this._db.query<RawRow>(built.sql, built.params);
@@ -208,7 +219,8 @@ export class DocumentStore {
   /** Commits writes atomically: all of them or none. */
   commit(writes: WireWrite[], actor: Actor): Promise<CommitResult> {
     if (writes.length === 0) throw new CodedError("invalid-argument", "A commit needs at least one write.");
-    if (writes.length > MAX_WRITES_PER_COMMIT) {
+    // The backend's own commits (account deletion) may be larger; clients keep the limit.
+    if (writes.length > MAX_WRITES_PER_COMMIT && actor !== "backend") {
       throw new CodedError("invalid-argument", `A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes.`);
     }
     return new Promise((resolve, reject) => {
