@@ -44,7 +44,21 @@ export interface AuthOptions {
   storageKey: string;
   /** Follow sign-in and sign-out in other tabs through `storage` events. */
   watchStorage: boolean;
+  /** The server's address, where the Google popup starts. */
+  url?: string;
+  /** Whether the server offers Google sign-in (from its public settings). */
+  googleSignIn?: boolean;
 }
+
+/** What the server's Google popup posts back to this window. */
+interface GooglePopupMessage {
+  type: "corvela:google";
+  handoff?: string;
+  cancelled?: boolean;
+  error?: string;
+}
+
+const POPUP_POLL_MS = 300;
 
 const REFRESH_TIMEOUT_MS = 30_000;
 const SIGN_OUT_TIMEOUT_MS = 10_000;
@@ -66,9 +80,13 @@ export class Auth {
   private _refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
   private readonly _onStorage: ((e: StorageEvent) => void) | null = null;
+  private readonly _url: string;
+  private readonly _googleSignIn: boolean;
 
   constructor(options: AuthOptions) {
     this._http = options.http;
+    this._url = options.url ?? "";
+    this._googleSignIn = options.googleSignIn ?? false;
     this._storage = options.storage;
     this._key = options.storageKey;
     options.http.setTokenSource({
@@ -114,6 +132,56 @@ export class Auth {
 
   signInWithGoogleIdToken(idToken: string): Promise<User> {
     return this._signIn("/v1/auth/google/id-token", { idToken: text(idToken, "idToken") });
+  }
+
+  /**
+   * Google sign-in in a popup that the server completes. Resolves with the user, or null when the
+   * popup was closed or the chooser cancelled. Call it from a click, or browsers block the popup.
+   */
+  async signInWithGoogle(): Promise<User | null> {
+    if (!this._googleSignIn) {
+      throw new BackendError("failed-precondition", "Google sign-in is not configured on this server.");
+    }
+    const win = globalThis as unknown as Window;
+    if (typeof win.open !== "function" || typeof win.addEventListener !== "function") {
+      throw new BackendError("failed-precondition", "Google sign-in needs a browser window.");
+    }
+    const popup = win.open(
+      `${this._url}/v1/auth/google/start`,
+      "corvela-google",
+      "popup,width=480,height=680",
+    );
+    if (!popup)
+      throw new BackendError("failed-precondition", "Allow pop-ups for this site to sign in with Google.");
+    const origin = new URL(this._url).origin;
+    const outcome = await new Promise<GooglePopupMessage | null>((resolve) => {
+      let closedSeen = false;
+      const finish = (v: GooglePopupMessage | null) => {
+        clearInterval(timer);
+        win.removeEventListener("message", onMessage);
+        resolve(v);
+      };
+      const onMessage = (e: MessageEvent) => {
+        const data = e.data as GooglePopupMessage | null;
+        if (e.origin !== origin || data?.type !== "corvela:google") return;
+        finish(data);
+      };
+      // The popup posts its answer just before it closes: give that message one more turn to arrive.
+      const timer = setInterval(() => {
+        if (!popup.closed) return;
+        if (closedSeen) finish(null);
+        closedSeen = true;
+      }, POPUP_POLL_MS);
+      win.addEventListener("message", onMessage);
+    });
+    if (!outcome || outcome.cancelled) return null;
+    if (outcome.error || !outcome.handoff) {
+      throw new BackendError(
+        "unauthenticated",
+        outcome.error ?? "Google sign-in did not complete. Try again.",
+      );
+    }
+    return this._signIn("/v1/auth/google/complete", { handoff: outcome.handoff });
   }
 
   /** Ends the session here at once; telling the server is best effort. */

@@ -49,6 +49,8 @@ export async function connectBackend(options: ConnectOptions): Promise<Backend> 
     storage,
     storageKey: `corvela.session:${url}`,
     watchStorage: storage !== null && storage === browserStorage(),
+    url,
+    googleSignIn: config.googleSignIn === true,
   });
   await auth._restore();
 

@@ -6,14 +6,16 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerAuthRoutes } from "./auth/auth-routes.ts";
 import { AuthService } from "./auth/auth-service.ts";
+import { GoogleCodeFlow } from "./auth/google-code-flow.ts";
+import { registerGoogleFlowRoutes } from "./auth/google-flow-routes.ts";
 import type { ServerConfig } from "./config.ts";
 import { registerDocRoutes } from "./docs/doc-routes.ts";
 import { DocumentStore } from "./docs/document-store.ts";
 import { EffectWorker } from "./effects/effect-worker.ts";
 import { registerFileRoutes } from "./files/file-routes.ts";
 import { FileStore } from "./files/file-store.ts";
-import { FunctionRegistry } from "./functions/function-registry.ts";
 import { deleteAccountFunction } from "./functions/delete-account.ts";
+import { FunctionRegistry } from "./functions/function-registry.ts";
 import { registerFunctionRoutes } from "./functions/function-routes.ts";
 import { seedDemoProfilesFunction } from "./functions/seed-demo-profiles.ts";
 import { installErrorHandler } from "./http.ts";
@@ -74,6 +76,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const scheduler = new Scheduler({ db });
     await scheduler.init();
     const auth = await AuthService.create({ db, config });
+    const googleFlow = new GoogleCodeFlow({
+      db,
+      auth,
+      clientId: config.googleClientId,
+      clientSecret: config.googleClientSecret,
+    });
+    await googleFlow.init();
     const files = new FileStore({ db, dataDir: config.dataDir });
     await files.init();
     const functions = new FunctionRegistry();
@@ -99,20 +108,23 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       async (): Promise<PublicConfig> => ({
         name: "Corvela",
         version: VERSION,
-        googleSignIn: Boolean(config.googleClientId),
+        googleSignIn: googleFlow.configured,
         googleClientId: config.googleClientId,
         tileUrlTemplate: config.tileUrlTemplate,
         demoSeeding: config.allowDemoSeeding,
       }),
     );
     app.get("/healthz", async () => ({ ok: true }));
+    const publicUrl = (request: { protocol: string; host: string }) =>
+      (config.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, "");
     registerAuthRoutes(app, auth);
+    registerGoogleFlowRoutes(app, { flow: googleFlow, publicUrl });
     registerDocRoutes(app, { store, callers: auth });
     registerListenRoute(app, { hub, callers: auth });
     registerFileRoutes(app, {
       files,
       callers: auth,
-      publicUrl: (request) => config.publicUrl ?? `${request.protocol}://${request.host}`,
+      publicUrl,
     });
     registerFunctionRoutes(app, { functions, callers: auth });
     await registerWebApp(app, config);

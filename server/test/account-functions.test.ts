@@ -53,7 +53,11 @@ describe.each(DATABASES)("account functions on %s", (kind) => {
         { op: "set", path: `profiles/${ben.uid}`, data: { displayName: "Ben" } },
         { op: "set", path: `swipes/${ana.uid}/actions/${ben.uid}`, data: { action: "like" } },
         { op: "set", path: `swipes/${ben.uid}/actions/${ana.uid}`, data: { action: "like" } },
-        { op: "set", path: `users/${ana.uid}/notifications/n1`, data: { type: "superlike_received", read: false } },
+        {
+          op: "set",
+          path: `users/${ana.uid}/notifications/n1`,
+          data: { type: "superlike_received", read: false },
+        },
         { op: "set", path: "verificationSubmissions/s1", data: { uid: ana.uid, status: "pending" } },
         { op: "set", path: "verificationSubmissions/s2", data: { uid: ben.uid, status: "pending" } },
       ],
@@ -66,7 +70,13 @@ describe.each(DATABASES)("account functions on %s", (kind) => {
 
     const left = (await store.query({ collection: "verificationSubmissions" })).map((d) => d.path);
     expect(left).toEqual(["verificationSubmissions/s2"]);
-    for (const root of [`users/${ana.uid}`, `profiles/${ana.uid}`, `swipes/${ana.uid}`, `blocks/${ana.uid}`, `matches/${matchId}`]) {
+    for (const root of [
+      `users/${ana.uid}`,
+      `profiles/${ana.uid}`,
+      `swipes/${ana.uid}`,
+      `blocks/${ana.uid}`,
+      `matches/${matchId}`,
+    ]) {
       expect(await store.get(root), root).toBeNull();
       expect(await store.pathsUnder(`${root}/`), root).toEqual([]);
     }
@@ -95,7 +105,9 @@ describe.each(DATABASES)("account functions on %s", (kind) => {
       "backend",
     );
     await backend.functions.call("seedDemoProfiles", {});
-    const demo = (await backend.db.collection("profiles").get()).docs.filter((d) => d.id.startsWith("dummy_"));
+    const demo = (await backend.db.collection("profiles").get()).docs.filter((d) =>
+      d.id.startsWith("dummy_"),
+    );
     expect(demo).toHaveLength(20);
     const emma = demo.find((d) => d.id === "dummy_f1")!.data()!;
     expect(emma).toMatchObject({ displayName: "Emma", age: 24, verifiedBadge: true, location });

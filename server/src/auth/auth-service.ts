@@ -169,6 +169,36 @@ export class AuthService implements CallerResolver {
    */
   async signInWithGoogleIdToken(idToken: string, _ip: string): Promise<AuthSession> {
     const identity = await this._google.verify(idToken);
+    return this._startSession(await this._accountForGoogle(identity));
+  }
+
+  /** The issuer behind Google sign-in, for the server-completed code flow. */
+  get google(): GoogleIdTokenVerifier {
+    return this._google;
+  }
+
+  /**
+   * The account of a verified ID token from the code flow, which must carry the flow's nonce.
+   * The session itself starts later, with `startSessionFor`, when the app collects it.
+   */
+  async accountForGoogleIdToken(idToken: string, nonce: string): Promise<string> {
+    const identity = await this._google.verify(idToken);
+    if (identity.nonce !== nonce) {
+      throw new CodedError("unauthenticated", "The Google sign-in could not be verified. Try again.");
+    }
+    return (await this._accountForGoogle(identity)).uid;
+  }
+
+  async startSessionFor(uid: string): Promise<AuthSession> {
+    const [row] = await this._db.query<AccountRow>(
+      `SELECT ${ACCOUNT_COLUMNS} FROM auth_accounts WHERE uid = $1`,
+      [uid],
+    );
+    if (!row) throw new CodedError("unauthenticated", SESSION_ENDED);
+    return this._startSession(row);
+  }
+
+  private async _accountForGoogle(identity: GoogleIdentity): Promise<AccountRow> {
     let account: AccountRow;
     try {
       account = await this._db.transaction((tx) => this._googleAccount(tx, identity));
@@ -177,7 +207,7 @@ export class AuthService implements CallerResolver {
       if (!isUniqueViolation(e)) throw e;
       account = await this._db.transaction((tx) => this._googleAccount(tx, identity));
     }
-    return this._startSession(account);
+    return account;
   }
 
   /** Rotates a refresh token: the presented one is spent, and a new one of the same family comes back. */

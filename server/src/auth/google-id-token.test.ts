@@ -20,6 +20,7 @@ describe("GoogleIdTokenVerifier", () => {
       email: "Ana@Example.com",
       emailVerified: true,
       name: "Ana",
+      nonce: null,
     });
   });
 

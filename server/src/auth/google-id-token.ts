@@ -9,6 +9,16 @@ export interface GoogleIdentity {
   email: string | null;
   emailVerified: boolean;
   name: string | null;
+  /** The nonce the token carries, for the code flow to match against the one it sent. */
+  nonce: string | null;
+}
+
+/** The parts of an issuer's discovery document this server uses. */
+export interface IssuerEndpoints {
+  /** Null when the issuer publishes none: then only ID tokens can be verified. */
+  authorizationEndpoint: string | null;
+  tokenEndpoint: string | null;
+  jwksUri: string;
 }
 
 export interface GoogleIdTokenOptions {
@@ -35,6 +45,7 @@ export class GoogleIdTokenVerifier {
   private readonly _issuer: string;
   private readonly _now: () => number;
   private _keys: Promise<ReturnType<typeof createRemoteJWKSet>> | null = null;
+  private _endpoints: Promise<IssuerEndpoints> | null = null;
 
   constructor(options: GoogleIdTokenOptions) {
     this._clientId = options.clientId;
@@ -72,13 +83,23 @@ export class GoogleIdTokenVerifier {
       // Older tokens carry the text "true".
       emailVerified: payload.email_verified === true || payload.email_verified === "true",
       name: typeof name === "string" && name !== "" ? name : null,
+      nonce: typeof payload.nonce === "string" ? payload.nonce : null,
     };
+  }
+
+  /** The issuer's endpoints, from its discovery document (looked up once). */
+  endpoints(): Promise<IssuerEndpoints> {
+    this._endpoints ??= discover(this._issuer).catch((e) => {
+      this._endpoints = null;
+      throw e;
+    });
+    return this._endpoints;
   }
 
   /** The issuer's key set, looked up once through its discovery document; a failed lookup is retried next time. */
   private _keySet(): Promise<ReturnType<typeof createRemoteJWKSet>> {
-    this._keys ??= discoverJwksUri(this._issuer).then(
-      (uri) => createRemoteJWKSet(uri, { timeoutDuration: 5000 }),
+    this._keys ??= this.endpoints().then(
+      (e) => createRemoteJWKSet(new URL(e.jwksUri), { timeoutDuration: 5000 }),
       (e) => {
         this._keys = null;
         throw e;
@@ -88,20 +109,28 @@ export class GoogleIdTokenVerifier {
   }
 }
 
-async function discoverJwksUri(issuer: string): Promise<URL> {
-  let doc: unknown;
+async function discover(issuer: string): Promise<IssuerEndpoints> {
+  let doc: Record<string, unknown> | null;
   try {
     const res = await fetch(`${issuer}/.well-known/openid-configuration`, {
       signal: AbortSignal.timeout(5000),
     });
     if (!res.ok) throw new Error(`status ${res.status}`);
-    doc = await res.json();
+    doc = (await res.json()) as Record<string, unknown> | null;
   } catch {
     throw unavailable();
   }
-  const uri = (doc as { jwks_uri?: unknown } | null)?.jwks_uri;
-  if (typeof uri !== "string" || !URL.canParse(uri)) throw unavailable();
-  return new URL(uri);
+  const url = (key: string): string | null => {
+    const v = doc?.[key];
+    return typeof v === "string" && URL.canParse(v) ? v : null;
+  };
+  const jwksUri = url("jwks_uri");
+  if (!jwksUri) throw unavailable();
+  return {
+    authorizationEndpoint: url("authorization_endpoint"),
+    tokenEndpoint: url("token_endpoint"),
+    jwksUri,
+  };
 }
 
 /** The issuer's keys could not be fetched: the token itself may be fine. */

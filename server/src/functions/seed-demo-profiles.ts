@@ -16,7 +16,8 @@ export function seedDemoProfilesFunction(deps: {
     name: "seedDemoProfiles",
     parse: () => ({}),
     async run() {
-      if (!deps.allowed) throw new CodedError("failed-precondition", "Demo profiles are turned off on this server.");
+      if (!deps.allowed)
+        throw new CodedError("failed-precondition", "Demo profiles are turned off on this server.");
       const writes: WireWrite[] = DEMO_PROFILES.map((r) => ({
         op: "set",
         merge: true,
