@@ -27,6 +27,8 @@ export interface WireQuery {
 /** One write of a commit. `data` may hold transforms (`$op`). */
 export type WireWrite =
   | { op: "set"; path: string; data: WireMap; merge?: boolean }
+  /** Like set, but fails with `already-exists` when the document exists. */
+  | { op: "create"; path: string; data: WireMap }
   | { op: "update"; path: string; data: WireMap }
   | { op: "delete"; path: string };
 

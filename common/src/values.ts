@@ -17,7 +17,8 @@ export type WireTransform =
   | { $op: "serverTimestamp" }
   | { $op: "delete" }
   | { $op: "arrayUnion"; values: WireValue[] }
-  | { $op: "arrayRemove"; values: WireValue[] };
+  | { $op: "arrayRemove"; values: WireValue[] }
+  | { $op: "increment"; by: number };
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_DEPTH = 20;
@@ -98,6 +99,12 @@ function checkTransform(value: Record<string, unknown>, field: string, depth: nu
   const keys = Object.keys(value);
   if (op === "serverTimestamp" || op === "delete") {
     if (keys.length !== 1) fail(field, "malformed transform.");
+    return;
+  }
+  if (op === "increment") {
+    if (keys.length !== 2 || typeof value.by !== "number" || !Number.isFinite(value.by)) {
+      fail(field, "malformed transform.");
+    }
     return;
   }
   if (op === "arrayUnion" || op === "arrayRemove") {

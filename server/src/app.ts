@@ -12,6 +12,7 @@ import type { ServerConfig } from "./config.ts";
 import { registerDocRoutes } from "./docs/doc-routes.ts";
 import { DocumentStore } from "./docs/document-store.ts";
 import { EffectWorker } from "./effects/effect-worker.ts";
+import { matchMaker, superLikeNotifier } from "./effects/swipe-effects.ts";
 import { registerFileRoutes } from "./files/file-routes.ts";
 import { FileStore } from "./files/file-store.ts";
 import { deleteAccountFunction } from "./functions/delete-account.ts";
@@ -73,6 +74,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await store.init();
     const effects = new EffectWorker({ db, store });
     await effects.init();
+    effects.register(matchMaker(store));
+    effects.register(superLikeNotifier(store));
     const scheduler = new Scheduler({ db });
     await scheduler.init();
     const auth = await AuthService.create({ db, config });

@@ -21,12 +21,21 @@ export function checkWrite(write: unknown): WireWrite {
   const w = write as Record<string, unknown>;
   checkDocPath(w.path);
   if (w.op === "delete") return { op: "delete", path: w.path as string };
-  if (w.op !== "set" && w.op !== "update") {
+  if (w.op !== "set" && w.op !== "update" && w.op !== "create") {
     throw new CodedError("invalid-argument", `Unknown write operation "${String(w.op)}".`);
   }
   if (!isPlainObject(w.data)) throw new CodedError("invalid-argument", "A write's data must be a map.");
   checkMap(w.data as Record<string, unknown>, "", true);
   if (w.op === "update") return { op: "update", path: w.path as string, data: w.data as WireMap };
+  if (w.op === "create") {
+    if (containsDelete(w.data as WireMap)) {
+      throw new CodedError(
+        "invalid-argument",
+        "FieldValue.delete() can only be used with update or a merge.",
+      );
+    }
+    return { op: "create", path: w.path as string, data: w.data as WireMap };
+  }
   if (w.merge !== undefined && typeof w.merge !== "boolean") {
     throw new CodedError("invalid-argument", '"merge" must be true or false.');
   }
@@ -67,6 +76,8 @@ function applyTransform(
       const base = Array.isArray(current) ? current : [];
       return base.filter((b) => !t.values.some((v) => valuesEqual(b, v)));
     }
+    case "increment":
+      return (typeof current === "number" ? current : 0) + t.by;
   }
 }
 
@@ -116,6 +127,11 @@ export function applyWrite(write: WireWrite, before: WireMap | null, commitTime:
   switch (write.op) {
     case "delete":
       return null;
+    case "create":
+      if (before !== null)
+        throw new CodedError("already-exists", `A document already exists at "${write.path}".`);
+      after = resolveValue(write.data, undefined, commitTime) as WireMap;
+      break;
     case "set":
       after = write.merge
         ? mergeInto(before ?? {}, write.data, commitTime)

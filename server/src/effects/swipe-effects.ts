@@ -1,0 +1,101 @@
+import { CodedError, type WireWrite } from "@corvela/common";
+import type { DocChange, DocumentStore } from "../docs/document-store.ts";
+import type { EffectEvent, EffectHandler } from "./effect-worker.ts";
+
+const SWIPE = /^swipes\/([^/]+)\/actions\/([^/]+)$/;
+const POSITIVE = new Set(["like", "superlike"]);
+
+function swipeOf(path: string): { from: string; to: string } | null {
+  const m = SWIPE.exec(path);
+  return m ? { from: m[1], to: m[2] } : null;
+}
+
+const isDemo = (uid: string) => uid.startsWith("dummy_");
+
+/** The id of the match between two users: the same whichever of them liked first. */
+export function matchIdFor(a: string, b: string): string {
+  return [a, b].sort().join("_");
+}
+
+/** Fails only when the write found its document already there, which for these effects means done. */
+async function createOnce(store: DocumentStore, writes: WireWrite[]): Promise<void> {
+  try {
+    await store.commit(writes, "backend");
+  } catch (e) {
+    if (!(e instanceof CodedError && e.code === "already-exists")) throw e;
+  }
+}
+
+/**
+ * Two users who each liked or super-liked the other get one match. Both swipes' events may run at
+ * once, in any process: the match is created with a create-only write, so one wins.
+ */
+export function matchMaker(store: DocumentStore): EffectHandler {
+  return {
+    name: "match-maker",
+    applies(c: DocChange) {
+      const s = swipeOf(c.path);
+      return s !== null && !isDemo(s.from) && !isDemo(s.to) && POSITIVE.has(String(c.after?.data.action));
+    },
+    async handle(event: EffectEvent) {
+      const { from, to } = swipeOf(event.path)!;
+      if (from === to) return;
+      const back = await store.get(`swipes/${to}/actions/${from}`);
+      if (!POSITIVE.has(String(back?.data.action))) return;
+      const mine = await store.get(event.path);
+      // Undone or turned into a pass since: no match from this event.
+      if (!POSITIVE.has(String(mine?.data.action))) return;
+      const users = [from, to].sort();
+      await createOnce(store, [
+        {
+          op: "create",
+          path: `matches/${matchIdFor(from, to)}`,
+          data: {
+            users,
+            createdAt: { $op: "serverTimestamp" },
+            unreadCount: { [users[0]]: 0, [users[1]]: 0 },
+          },
+        },
+      ]);
+    },
+  };
+}
+
+/**
+ * A super-like tells its receiver and credits them one free super-like, once per sender and
+ * receiver: the notification's id names the sender, and it is created together with the credit.
+ */
+export function superLikeNotifier(store: DocumentStore): EffectHandler {
+  return {
+    name: "superlike-notifier",
+    applies(c: DocChange) {
+      const s = swipeOf(c.path);
+      return s !== null && !isDemo(s.from) && !isDemo(s.to) && c.after?.data.action === "superlike";
+    },
+    async handle(event: EffectEvent) {
+      const { from, to } = swipeOf(event.path)!;
+      if (from === to) return;
+      const writes: WireWrite[] = [
+        {
+          op: "create",
+          path: `users/${to}/notifications/superlike_${from}`,
+          data: {
+            type: "superlike_received",
+            fromUid: from,
+            read: false,
+            createdAt: { $op: "serverTimestamp" },
+          },
+        },
+      ];
+      // A credit on a missing private document would make one that cannot be read.
+      if (await store.get(`users/${to}/private/data`)) {
+        writes.push({
+          op: "update",
+          path: `users/${to}/private/data`,
+          data: { rewardSuperLikes: { $op: "increment", by: 1 } },
+        });
+      }
+      await createOnce(store, writes);
+    },
+  };
+}
