@@ -1,7 +1,9 @@
 // npm run bench: figures for the embedded and the PostgreSQL modes, side by side.
 import { type Backend, connectBackend } from "@corvela/sdk";
+import { deckBench } from "./deck.ts";
 import {
   type BenchServer,
+  freshSchema,
   inBatches,
   type Kind,
   percentile,
@@ -141,6 +143,12 @@ async function runFor(kind: Kind, pgBase: string | null): Promise<Figures> {
     Object.assign(figures, await fanout(server));
   } finally {
     await server.stop();
+  }
+  const schema = kind === "postgres" ? await freshSchema(pgBase!) : null;
+  try {
+    Object.assign(figures, await deckBench(kind, schema?.url ?? null));
+  } finally {
+    await schema?.drop().catch(() => undefined);
   }
   return figures;
 }

@@ -35,7 +35,7 @@ export function postgresUrl(): string | null {
   }
 }
 
-async function freshSchema(base: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshSchema(base: string): Promise<{ url: string; drop(): Promise<void> }> {
   const schema = `bench_${randomBytes(6).toString("hex")}`;
   const c = new pg.Client({ connectionString: base });
   await c.connect();

@@ -16,6 +16,7 @@ import { matchMaker, superLikeNotifier } from "./effects/swipe-effects.ts";
 import { registerFileRoutes } from "./files/file-routes.ts";
 import { FileStore } from "./files/file-store.ts";
 import { deleteAccountFunction } from "./functions/delete-account.ts";
+import { DeckCandidates, fetchDeckCandidatesFunction } from "./functions/fetch-deck-candidates.ts";
 import { FunctionRegistry } from "./functions/function-registry.ts";
 import { registerFunctionRoutes } from "./functions/function-routes.ts";
 import { seedDemoProfilesFunction } from "./functions/seed-demo-profiles.ts";
@@ -91,6 +92,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const functions = new FunctionRegistry();
     functions.register(deleteAccountFunction({ store, files, auth }));
     functions.register(seedDemoProfilesFunction({ store, allowed: config.allowDemoSeeding }));
+    const deck = new DeckCandidates(store);
+    await deck.init();
+    functions.register(fetchDeckCandidatesFunction({ deck }));
     const hub = new ListenHub(store);
     const announcer = db instanceof PostgresDb ? new PgAnnouncer({ url: db.url, store, hub }) : null;
     await announcer?.start();
