@@ -1,0 +1,26 @@
+/** One message of a conversation. Its order comes from the query, so no time is kept. */
+export interface ChatMessage {
+  readonly senderId: string;
+  readonly text: string;
+  readonly moderationFlag?: string;
+  readonly moderationReason?: string;
+}
+
+export function chatMessageFromMap(map: Readonly<Record<string, unknown>>): ChatMessage {
+  const { senderId, text, moderationFlag, moderationReason } = map;
+  if (typeof senderId !== "string") throw new Error('Message field "senderId": expected text.');
+  if (typeof text !== "string") throw new Error('Message field "text": expected text.');
+  const optional = (v: unknown, field: string): string | undefined => {
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== "string") throw new Error(`Message field "${field}": expected text.`);
+    return v;
+  };
+  const flag = optional(moderationFlag, "moderationFlag");
+  const reason = optional(moderationReason, "moderationReason");
+  return {
+    senderId,
+    text,
+    ...(flag !== undefined && { moderationFlag: flag }),
+    ...(reason !== undefined && { moderationReason: reason }),
+  };
+}

@@ -1,0 +1,60 @@
+/** A match id beginning with this names a demo conversation; the rest is the demo profile's id. */
+export const DEMO_MATCH_PREFIX = "demo_match_";
+
+export function isDemoMatch(matchId: string): boolean {
+  return matchId.startsWith(DEMO_MATCH_PREFIX);
+}
+
+function fail(field: string, expected: string): never {
+  throw new Error(`Match field "${field}": expected ${expected}.`);
+}
+
+/** One match between two users, as the screens read it. */
+export class MatchSummary {
+  readonly id: string;
+  readonly users: readonly string[];
+  readonly lastMessageSnippet: string | undefined;
+  readonly unreadCount: Readonly<Record<string, number>>;
+
+  constructor(init: {
+    id: string;
+    users: readonly string[];
+    lastMessageSnippet?: string;
+    unreadCount?: Readonly<Record<string, number>>;
+  }) {
+    this.id = init.id;
+    this.users = [...init.users];
+    this.lastMessageSnippet = init.lastMessageSnippet;
+    this.unreadCount = { ...(init.unreadCount ?? {}) };
+    Object.freeze(this);
+  }
+
+  static fromMap(id: string, map: Readonly<Record<string, unknown>>): MatchSummary {
+    if (!Array.isArray(map.users)) fail("users", "a list");
+    const snippet = map.lastMessageSnippet;
+    if (snippet !== undefined && snippet !== null && typeof snippet !== "string")
+      fail("lastMessageSnippet", "text");
+    const unread = map.unreadCount;
+    if (unread !== undefined && unread !== null && (typeof unread !== "object" || Array.isArray(unread))) {
+      fail("unreadCount", "a map");
+    }
+    const counts: Record<string, number> = {};
+    for (const [k, v] of Object.entries((unread ?? {}) as Record<string, unknown>)) {
+      if (!Number.isInteger(v)) fail(`unreadCount.${k}`, "a whole number");
+      counts[k] = v as number;
+    }
+    return new MatchSummary({
+      id,
+      users: (map.users as unknown[]).map((u) => String(u)),
+      lastMessageSnippet: typeof snippet === "string" ? snippet : undefined,
+      unreadCount: counts,
+    });
+  }
+
+  /** The first participant who is not `uid`; a match without one is malformed. */
+  otherUid(uid: string): string {
+    const other = this.users.find((u) => u !== uid);
+    if (other === undefined) throw new Error(`Match ${this.id} has no participant other than ${uid}.`);
+    return other;
+  }
+}
