@@ -102,7 +102,10 @@ function chromiumPath(): string {
 }
 
 mkdirSync(OUT, { recursive: true });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run"] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ["--disable-gpu", "--no-first-run"],
+});
 try {
   const page = await browser.newPage({ viewport: { width: 720, height: 1040 } });
   for (const [i, p] of portraits.entries()) {

@@ -20,7 +20,7 @@ import { DeckCandidates, fetchDeckCandidatesFunction } from "./functions/fetch-d
 import { FunctionRegistry } from "./functions/function-registry.ts";
 import { registerFunctionRoutes } from "./functions/function-routes.ts";
 import { seedDemoProfilesFunction } from "./functions/seed-demo-profiles.ts";
-import { installErrorHandler } from "./http.ts";
+import { installErrorHandler, notFound } from "./http.ts";
 import { Scheduler } from "./jobs/scheduler.ts";
 import { ListenHub } from "./listen/listen-hub.ts";
 import { registerListenRoute } from "./listen/listen-route.ts";
@@ -105,6 +105,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const app = Fastify({
       logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
       bodyLimit: 2 * 1024 * 1024,
+      // Failures are logged; a line per request is left to the proxy in front, if any.
+      disableRequestLogging: true,
       trustProxy: false,
     });
     installErrorHandler(app);
@@ -160,25 +162,38 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   }
 }
 
+/** Hashed build output never changes under its name; everything else is checked on each load. */
+const HASHED = /-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf)$/;
+
 async function registerWebApp(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const index = join(config.appDir, "index.html");
   if (!existsSync(index)) {
+    app.setNotFoundHandler(notFound);
     app.get("/", async (_request, reply) =>
       reply
         .type("text/html; charset=utf-8")
         .send(
           '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Corvela</title></head>' +
-            '<body style="font-family: system-ui, sans-serif; padding: 2rem"><h1>Corvela</h1><p>The Corvela backend is up.</p></body></html>',
+            '<body style="font-family: system-ui, sans-serif; padding: 2rem"><h1>Corvela</h1><p>The Corvela backend is up. Build the app with <code>npm run build</code> to serve it here.</p></body></html>',
         ),
     );
     return;
   }
-  await app.register(fastifyStatic, { root: config.appDir, wildcard: false, index: ["index.html"] });
-  // Client-side routes: any other GET that is not the API answers the app shell.
+  await app.register(fastifyStatic, {
+    root: config.appDir,
+    wildcard: false,
+    index: ["index.html"],
+    cacheControl: false,
+    setHeaders(reply, path) {
+      reply.header("cache-control", HASHED.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
+    },
+  });
+  // Client-side routes: any other GET outside the API answers the app shell, which routes itself.
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === "GET" && !request.url.startsWith("/v1/")) return reply.sendFile("index.html");
-    return reply.status(404).send({
-      error: { code: "not-found", message: `Nothing at ${request.method} ${request.url.split("?")[0]}.` },
-    });
+    const path = request.url.split("?")[0];
+    if ((request.method === "GET" || request.method === "HEAD") && !path.startsWith("/v1/")) {
+      return reply.header("cache-control", "no-cache").sendFile("index.html");
+    }
+    return notFound(request, reply);
   });
 }

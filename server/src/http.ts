@@ -33,10 +33,12 @@ export function installErrorHandler(app: FastifyInstance): void {
         .send({ error: { code: "internal", message: "Something went wrong on the server." } });
     },
   );
-  app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({
-      error: { code: "not-found", message: `Nothing at ${request.method} ${request.url.split("?")[0]}.` },
-    });
+}
+
+/** The JSON answer for a location that names nothing. */
+export function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return reply.status(404).send({
+    error: { code: "not-found", message: `Nothing at ${request.method} ${request.url.split("?")[0]}.` },
   });
 }
 

@@ -1,0 +1,197 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, render, screen, within } from "@testing-library/react";
+import { Provider } from "jotai";
+import { createMemoryRouter, type InitialEntry } from "react-router";
+import { RouterProvider } from "react-router/dom";
+import { describe, expect, it } from "vitest";
+import { storeWithFakeBackend } from "../../test-support/fake-backend.ts";
+import { AppTheme } from "../theme/app-theme.ts";
+import { appRouteTable } from "./app-router.tsx";
+
+type Account = "visitor" | "no document" | "incomplete" | "complete" | "unread";
+
+/** The app's routes in memory at `entry`, for a user in the given state of their account. */
+function openAt(entry: InitialEntry, account: Account) {
+  const { store, fake } = storeWithFakeBackend();
+  if (account === "unread") fake.holdReads = true;
+  if (account === "incomplete") fake.putDoc("users/u1", { email: "u1@example.com" });
+  if (account === "complete") fake.putDoc("users/u1", { email: "u1@example.com", onboardingComplete: true });
+  fake.signIn(account === "visitor" ? null : "u1");
+  const router = createMemoryRouter(appRouteTable(), { initialEntries: [entry] });
+  render(
+    <Provider store={store}>
+      <ThemeProvider theme={AppTheme.light}>
+        <RouterProvider router={router} />
+      </ThemeProvider>
+    </Provider>,
+  );
+  return { router, fake, path: () => router.state.location.pathname };
+}
+
+/** The placeholder of `name` once shown, with the parameters the route gave it. */
+async function shownScreen(name: string): Promise<Record<string, string>> {
+  const screenElement = await screen.findByRole("region", { name });
+  const params: Record<string, string> = {};
+  for (const row of screenElement.querySelectorAll("[data-param]")) {
+    params[row.getAttribute("data-param")!] = row.querySelector("dd")!.textContent!;
+  }
+  return params;
+}
+
+describe("redirects in the router", () => {
+  it.each<[string, Account, string, string]>([
+    ["/matches", "visitor", "/welcome", "WelcomeScreen"],
+    ["/safety/verification", "visitor", "/welcome", "WelcomeScreen"],
+    ["/legal/terms", "visitor", "/legal/terms", "LegalScreen"],
+    ["/support", "visitor", "/support", "SupportScreen"],
+    ["/safety", "visitor", "/safety", "SafetyCenterScreen"],
+    ["/", "visitor", "/welcome", "WelcomeScreen"],
+    ["/matches", "no document", "/onboarding", "OnboardingScreen"],
+    ["/welcome", "incomplete", "/onboarding", "OnboardingScreen"],
+    ["/sign-in", "complete", "/discovery", "DiscoveryScreen"],
+    ["/welcome", "complete", "/discovery", "DiscoveryScreen"],
+    ["/onboarding", "complete", "/discovery", "DiscoveryScreen"],
+    ["/", "complete", "/discovery", "DiscoveryScreen"],
+    ["/safety", "complete", "/safety", "SafetyCenterScreen"],
+    ["/legal/privacy", "complete", "/legal/privacy", "LegalScreen"],
+    // A restored session's deep link survives the start.
+    ["/matches/abc", "complete", "/matches/abc", "ChatThreadScreen"],
+  ])("%s for a %s account shows %s", async (entry, account, target, name) => {
+    const { path } = openAt(entry, account);
+    await shownScreen(name);
+    expect(path()).toBe(target);
+  });
+
+  it("keeps a signed-in user on a private location until the account document is read", async () => {
+    const { fake, path } = openAt("/guardian", "unread");
+    await shownScreen("GuardianScreen");
+    expect(path()).toBe("/guardian");
+    act(() => fake.putDoc("users/u1", { onboardingComplete: false }));
+    await shownScreen("OnboardingScreen");
+    expect(path()).toBe("/onboarding");
+  });
+
+  it("runs again whenever the sign-in state or the account document changes", async () => {
+    const { fake, path } = openAt("/onboarding", "no document");
+    await shownScreen("OnboardingScreen");
+
+    // Finishing onboarding needs no navigation of its own.
+    act(() => fake.putDoc("users/u1", { onboardingComplete: true }));
+    await shownScreen("DiscoveryScreen");
+    expect(path()).toBe("/discovery");
+
+    act(() => fake.signIn(null));
+    await shownScreen("WelcomeScreen");
+    expect(path()).toBe("/welcome");
+
+    act(() => fake.signIn("u1"));
+    await shownScreen("DiscoveryScreen");
+  });
+
+  it("shows nothing until the sign-in state is known", async () => {
+    const { store, fake } = storeWithFakeBackend();
+    const router = createMemoryRouter(appRouteTable(), { initialEntries: ["/matches"] });
+    render(
+      <Provider store={store}>
+        <RouterProvider router={router} />
+      </Provider>,
+    );
+    expect(screen.queryByRole("region")).toBeNull();
+    act(() => fake.signIn(null));
+    await shownScreen("WelcomeScreen");
+  });
+});
+
+describe("route parameters", () => {
+  it.each<[InitialEntry, string, Record<string, string>]>([
+    ["/match/m1", "MatchCelebrationScreen", { matchId: "m1", action: "like" }],
+    ["/match/m1?action=superlike", "MatchCelebrationScreen", { matchId: "m1", action: "superlike" }],
+    ["/matches/abc", "ChatThreadScreen", { matchId: "abc" }],
+    ["/legal/cookie-policy", "LegalScreen", { title: "cookie policy" }],
+    ["/legal/privacy-settings", "LegalScreen", { title: "privacy settings" }],
+    ["/kesta-sync/m7", "KestaSyncScreen", { id: "m7" }],
+    ["/kesta-sync", "KestaSyncScreen", { id: "demo" }],
+    ["/safety/report", "ReportFlowScreen", { reportedUserId: '""', relatedMatchId: "none" }],
+    [
+      { pathname: "/safety/report", state: { reportedUserId: "u2", relatedMatchId: "m9" } },
+      "ReportFlowScreen",
+      { reportedUserId: "u2", relatedMatchId: "m9" },
+    ],
+    [
+      { pathname: "/safety/report", state: { reportedUserId: "u3" } },
+      "ReportFlowScreen",
+      { reportedUserId: "u3", relatedMatchId: "none" },
+    ],
+  ])("%j gives %s %j", async (entry, name, params) => {
+    openAt(entry, "complete");
+    expect(await shownScreen(name)).toEqual(params);
+  });
+});
+
+function setWindowWidth(width: number): void {
+  act(() => {
+    window.innerWidth = width;
+    window.dispatchEvent(new Event("resize"));
+  });
+}
+
+// Narrow windows get the bottom bar's buttons, wide ones the side column's links.
+describe.each([
+  [390, "button"],
+  [1280, "link"],
+] as const)("the shell around the tabs at a width of %i", (width, role) => {
+  function tabNavigation() {
+    return screen.queryByRole("navigation");
+  }
+
+  it.each([
+    ["/discovery", "Discover"],
+    ["/matches", "Matches"],
+    ["/kesta-sync", "Canvas"],
+    ["/guardian", "Guardian"],
+    ["/profile", "Settings"],
+  ])("frames %s with its tab selected", async (path, label) => {
+    setWindowWidth(width);
+    openAt(path, "complete");
+    await screen.findByRole("region");
+    const selected = within(tabNavigation()!).getByRole(role, { current: "page" });
+    expect(selected).toHaveTextContent(label);
+  });
+
+  it.each(["/matches/abc", "/kesta-sync/m1", "/settings/language", "/profile/edit", "/match/m1"])(
+    "is not around the full page %s",
+    async (path) => {
+      setWindowWidth(width);
+      openAt(path, "complete");
+      await screen.findByRole(path === "/settings/language" ? "heading" : "region");
+      expect(tabNavigation()).toBeNull();
+    },
+  );
+
+  it("goes to each tab's location on a tap, in the tab order", async () => {
+    setWindowWidth(width);
+    const { path } = openAt("/discovery", "complete");
+    const navigation = await screen.findByRole("navigation");
+    const expected = ["/discovery", "/matches", "/kesta-sync", "/guardian", "/profile"];
+    const items = within(navigation).getAllByRole(role);
+    expect(items).toHaveLength(expected.length);
+    for (const [index, item] of items.entries()) {
+      act(() => item.click());
+      await expect.poll(path).toBe(expected[index]);
+    }
+  });
+});
+
+describe("unknown locations", () => {
+  it("show the not-found page", async () => {
+    openAt("/no/such/place", "complete");
+    expect(await screen.findByRole("heading", { level: 1 })).toHaveTextContent("never came back");
+    expect(screen.getByText(/nothing at \/no\/such\/place/i)).toBeInTheDocument();
+  });
+
+  it("send a visitor to the welcome page, as every non-public location does", async () => {
+    const { path } = openAt("/no/such/place", "visitor");
+    await shownScreen("WelcomeScreen");
+    expect(path()).toBe("/welcome");
+  });
+});

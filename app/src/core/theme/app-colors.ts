@@ -1,0 +1,33 @@
+/** The fixed colours every screen uses besides the theme; all fully opaque. */
+export const AppColors = {
+  /** The brand mark, selected-state checks, like buttons, highlights; the start of the brand gradient. */
+  brandPink: "#FE3C72",
+  /** Theme primary and seed colour. */
+  primaryRose: "#FF4B6E",
+  /** Theme secondary colour. */
+  accentAmber: "#FFC24B",
+  /** Accents of the deck, the empty states and the match celebration. */
+  hotPink: "#FF2D75",
+  /** The end of the brand gradient. */
+  coral: "#FF7A59",
+  /** Soft pink backgrounds of chips, avatars and cards. */
+  blush: "#FFE3EC",
+  /** Paler pink backgrounds of cards. */
+  blushLight: "#FFF1F5",
+  /** Page and app bar background. */
+  pageBackground: "#FAFAFC",
+  /** Behind the content in the wide layout of the home shell. */
+  shellBackground: "#F0F2F4",
+  /** Secondary text in sheets and explanations. */
+  mutedGrey: "#6B7280",
+  /** Success, "verified" and "approved" states, drawn on `successTint`. */
+  successGreen: "#2E7D32",
+  successTint: "#E8F5E9",
+  /** Error texts and "rejected" or "overdue" states. */
+  errorRed: "#C62828",
+} as const;
+
+export type AppColorName = keyof typeof AppColors;
+
+/** The brand gradient: `brandPink` at the top left to `coral` at the bottom right. */
+export const brandGradient = `linear-gradient(135deg, ${AppColors.brandPink} 0%, ${AppColors.coral} 100%)`;

@@ -1,0 +1,9 @@
+import { PlaceholderScreen } from "../../../../core/widgets/placeholder-screen.tsx";
+
+export interface KestaSyncScreenProps {
+  id: string;
+}
+
+export function KestaSyncScreen({ id }: KestaSyncScreenProps) {
+  return <PlaceholderScreen name="KestaSyncScreen" params={{ id }} />;
+}

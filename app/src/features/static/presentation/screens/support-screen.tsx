@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../../../../core/widgets/placeholder-screen.tsx";
+
+export function SupportScreen() {
+  return <PlaceholderScreen name="SupportScreen" />;
+}
