@@ -1,3 +1,5 @@
+import createCache from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
@@ -5,6 +7,8 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { useAtomValue } from "jotai";
 import { useLayoutEffect, useMemo } from "react";
 import { RouterProvider } from "react-router/dom";
+import { prefixer } from "stylis";
+import rtlModule from "stylis-plugin-rtl";
 import { isRtl } from "./core/i18n/app-translations.ts";
 import { localeControllerProvider } from "./core/i18n/locale-provider.ts";
 import { toolkitLocale } from "./core/i18n/toolkit-locales.ts";
@@ -14,6 +18,16 @@ import { OfflineNotice } from "./core/widgets/offline-notice.tsx";
 
 /** The title the system shows for the app, in every language. */
 export const APP_TITLE = "CVL";
+
+type StylisPlugin = NonNullable<Parameters<typeof createCache>[0]["stylisPlugins"]>[number];
+// The package's types describe its CommonJS face; bundlers hand over the function itself.
+const rtlPlugin = ((rtlModule as { default?: unknown }).default ?? rtlModule) as StylisPlugin;
+
+// Right-to-left languages get styles whose left and right are swapped, so every component mirrors.
+const styleCaches = {
+  ltr: createCache({ key: "mui" }),
+  rtl: createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] }),
+};
 
 /** The root: the router, the theme and the toolkit's texts, all following the current language. */
 export function KestaApp() {
@@ -35,12 +49,14 @@ export function KestaApp() {
   }, [code, direction]);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={toolkit.dates}>
-        <RouterProvider router={router} />
-        <OfflineNotice />
-      </LocalizationProvider>
-    </ThemeProvider>
+    <CacheProvider value={styleCaches[direction]}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={toolkit.dates}>
+          <RouterProvider router={router} />
+          <OfflineNotice />
+        </LocalizationProvider>
+      </ThemeProvider>
+    </CacheProvider>
   );
 }
