@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { PublicConfig } from "@corvela/common";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { registerAuthRoutes } from "./auth/auth-routes.ts";
 import { AuthService } from "./auth/auth-service.ts";
 import { GoogleCodeFlow } from "./auth/google-code-flow.ts";
@@ -106,7 +106,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
       bodyLimit: 2 * 1024 * 1024,
       // Failures are logged; a line per request is left to the proxy in front, if any.
-      disableRequestLogging: true,
+      logController: new LogController({ disableRequestLogging: true }),
       trustProxy: false,
     });
     installErrorHandler(app);
