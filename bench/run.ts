@@ -66,8 +66,7 @@ async function fanout(server: BenchServer): Promise<Figures> {
   let firstSnapshots = 0;
   // Signed in first: what a listening client costs is measured apart from the sign-ins.
   const clients = await inBatches(CLIENTS, 50, (k) => signedIn(url, emails[k % users]));
-  const before = await server.memory();
-  clients.forEach((b, k) => {
+  const listen = (b: Backend, k: number) => {
     const known = new Set<string>();
     let first = true;
     b.db
@@ -93,7 +92,14 @@ async function fanout(server: BenchServer): Promise<Figures> {
         },
         () => undefined,
       );
-  });
+  };
+  // What a listening client costs is measured at the margin, between half and all of them, so the
+  // server's one-time growth (buffer pools, heap spaces) is not charged to the clients.
+  const half = Math.floor(CLIENTS / 2);
+  clients.slice(0, half).forEach((b, k) => listen(b, k));
+  while (firstSnapshots < half) await new Promise((r) => setTimeout(r, 20));
+  const before = await server.memory();
+  clients.slice(half).forEach((b, k) => listen(b, half + k));
   while (firstSnapshots < CLIENTS) await new Promise((r) => setTimeout(r, 20));
   const after = await server.memory();
 
