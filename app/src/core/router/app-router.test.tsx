@@ -6,7 +6,7 @@ import { RouterProvider } from "react-router/dom";
 import { describe, expect, it } from "vitest";
 import { storeWithFakeBackend } from "../../test-support/fake-backend.ts";
 import { AppTheme } from "../theme/app-theme.ts";
-import { appRouteTable } from "./app-router.tsx";
+import { appRouteTable, celebrationAction, legalTitle } from "./app-router.tsx";
 
 type Account = "visitor" | "no document" | "incomplete" | "complete" | "unread";
 
@@ -102,13 +102,27 @@ describe("redirects in the router", () => {
   });
 });
 
+describe("parameters of the screens that are built", () => {
+  it.each([
+    ["", "like"],
+    ["?action=superlike", "superlike"],
+    ["?action=like&x=1", "like"],
+  ])("the celebration's action for %j is %s", (search, action) => {
+    expect(celebrationAction(new URLSearchParams(search))).toBe(action);
+  });
+
+  it.each([
+    ["cookie-policy", "cookie policy"],
+    ["privacy-settings", "privacy settings"],
+    ["Imprint", "Imprint"],
+  ])("the legal title of %s is %j", (docId, title) => {
+    expect(legalTitle(docId)).toBe(title);
+  });
+});
+
 describe("route parameters", () => {
   it.each<[InitialEntry, string, Record<string, string>]>([
-    ["/match/m1", "MatchCelebrationScreen", { matchId: "m1", action: "like" }],
-    ["/match/m1?action=superlike", "MatchCelebrationScreen", { matchId: "m1", action: "superlike" }],
     ["/matches/abc", "ChatThreadScreen", { matchId: "abc" }],
-    ["/legal/cookie-policy", "LegalScreen", { title: "cookie policy" }],
-    ["/legal/privacy-settings", "LegalScreen", { title: "privacy settings" }],
     ["/kesta-sync/m7", "KestaSyncScreen", { id: "m7" }],
     ["/kesta-sync", "KestaSyncScreen", { id: "demo" }],
     ["/safety/report", "ReportFlowScreen", { reportedUserId: '""', relatedMatchId: "none" }],

@@ -74,7 +74,7 @@ function ReportFlowRoute() {
 function MatchCelebrationRoute() {
   const { matchId = "" } = useParams();
   const [query] = useSearchParams();
-  const action = query.get("action") ?? "like";
+  const action = celebrationAction(query);
   return <MatchCelebrationScreen key={`${matchId}/${action}`} matchId={matchId} action={action} />;
 }
 
@@ -85,7 +85,17 @@ function ChatThreadRoute() {
 
 function LegalRoute() {
   const { docId = "" } = useParams();
-  return <LegalScreen key={docId} title={docId.replaceAll("-", " ")} />;
+  return <LegalScreen key={docId} title={legalTitle(docId)} />;
+}
+
+/** The celebration's action: the query's "action", "like" when absent. */
+export function celebrationAction(query: URLSearchParams): string {
+  return query.get("action") ?? "like";
+}
+
+/** A legal document's title from its location: every "-" a space (privacy-settings → privacy settings). */
+export function legalTitle(docId: string): string {
+  return docId.replaceAll("-", " ");
 }
 
 function KestaSyncForMatchRoute() {

@@ -1,16 +1,57 @@
-import type { Auth, DocumentDatabase, Unsubscribe, User } from "@corvela/sdk";
+import {
+  type Auth,
+  type DocumentDatabase,
+  FieldValue,
+  type Functions,
+  type Unsubscribe,
+  type User,
+} from "@corvela/sdk";
 import { FirestorePaths } from "../../../core/services/firestore-paths.ts";
 import { AppUser } from "../domain/app-user.ts";
 import type { AuthUser } from "../domain/auth-user.ts";
 
-/** Sign-in state and the account document, over the backend's auth and document database. */
+/** Google Sign-In as this device offers it, ending in a session of our backend. */
+export interface GoogleSignIn {
+  /** Lets the user choose a Google account and signs in with it; null when they closed the chooser. */
+  signIn(): Promise<User | null>;
+  /** Forgets the Google account chosen on this device. */
+  signOut(): Promise<void>;
+}
+
+/**
+ * Google Sign-In on the web: a popup running the code flow that our server completes. The page
+ * never holds a Google token, and the server asks Google for the account on every sign-in, so
+ * there is nothing of Google to forget here on sign-out.
+ */
+export class PopupGoogleSignIn implements GoogleSignIn {
+  private readonly _auth: Auth;
+
+  constructor(auth: Auth) {
+    this._auth = auth;
+  }
+
+  signIn(): Promise<User | null> {
+    return this._auth.signInWithGoogle();
+  }
+
+  async signOut(): Promise<void> {}
+}
+
+/**
+ * Sign-in state, the account document and the account actions, over the backend's auth, document
+ * database and functions. Errors of the backend reach the caller unchanged.
+ */
 export class AuthRepository {
   private readonly _auth: Auth;
   private readonly _db: DocumentDatabase;
+  private readonly _functions: Functions;
+  private readonly _google: GoogleSignIn;
 
-  constructor(auth: Auth, db: DocumentDatabase) {
+  constructor(auth: Auth, db: DocumentDatabase, functions: Functions, google?: GoogleSignIn) {
     this._auth = auth;
     this._db = db;
+    this._functions = functions;
+    this._google = google ?? new PopupGoogleSignIn(auth);
   }
 
   /** The current user (or null) soon after subscribing, then a value at every sign-in and sign-out. */
@@ -37,9 +78,51 @@ export class AuthRepository {
     }, onError);
   }
 
-  /** Ends the session on this device; the change of sign-in state moves the user. */
-  signOut(): Promise<void> {
-    return this._auth.signOut();
+  /** Signs in and nothing more: the account document is neither read nor written. */
+  async signInWithEmail(email: string, password: string): Promise<void> {
+    await this._auth.signInWithEmail(email, password);
+  }
+
+  /** Creates the account, which signs the new user in, then its account document. */
+  async signUpWithEmail(email: string, password: string): Promise<void> {
+    const user = await this._auth.signUpWithEmail(email, password);
+    await this._ensureUserDoc(user);
+  }
+
+  /** A closed chooser is no failure: nothing happens. */
+  async signInWithGoogle(): Promise<void> {
+    const user = await this._google.signIn();
+    if (user === null) return;
+    await this._ensureUserDoc(user);
+  }
+
+  /** Ends the session on this device and with Google at once; the change of sign-in state moves the user. */
+  async signOut(): Promise<void> {
+    await Promise.all([this._auth.signOut(), this._google.signOut()]);
+  }
+
+  /** The server removes everything of the user; a refusal leaves the user signed in. */
+  async deleteAccount(): Promise<void> {
+    await this._functions.call("deleteAccount");
+    await this.signOut();
+  }
+
+  /** Creates the account document on the first sign-in; later ones only touch `lastActiveAt`. */
+  private async _ensureUserDoc(user: User): Promise<void> {
+    const ref = this._db.doc(FirestorePaths.userDoc(user.uid));
+    const snapshot = await ref.get();
+    if (!snapshot.exists) {
+      await ref.set({
+        email: user.email ?? null,
+        onboardingComplete: false,
+        accountStatus: "active",
+        isAdmin: false,
+        createdAt: FieldValue.serverTimestamp(),
+        lastActiveAt: FieldValue.serverTimestamp(),
+      });
+    } else {
+      await ref.update({ lastActiveAt: FieldValue.serverTimestamp() });
+    }
   }
 }
 

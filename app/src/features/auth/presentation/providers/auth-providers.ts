@@ -5,11 +5,15 @@ import { streamAtom } from "../../../../core/services/stream-atom.ts";
 import { AuthRepository } from "../../data/auth-repository.ts";
 import type { AppUser } from "../../domain/app-user.ts";
 import type { AuthUser } from "../../domain/auth-user.ts";
+import { AuthController } from "./auth-controller.ts";
 
 export const authRepositoryProvider = atom((get) => {
   const backend = get(backendProvider);
-  return new AuthRepository(backend.auth, backend.db);
+  return new AuthRepository(backend.auth, backend.db, backend.functions);
 });
+
+/** What screens call to sign up, in and out and to delete the account; one for the whole run. */
+export const authControllerProvider = atom((get) => new AuthController(get(authRepositoryProvider)));
 
 /** The signed-in user or null; loading until the authentication service reports its first state. */
 export const authStateProvider = streamAtom<AuthUser | null>((get) => {

@@ -1,56 +1,421 @@
 import LanguageOutlined from "@mui/icons-material/LanguageOutlined";
+import LocalFireDepartment from "@mui/icons-material/LocalFireDepartment";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogTitle from "@mui/material/DialogTitle";
-import { useAtomValue } from "jotai";
-import { useState } from "react";
+import ButtonBase from "@mui/material/ButtonBase";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Snackbar from "@mui/material/Snackbar";
+import Typography from "@mui/material/Typography";
+import { useAtomValue, useSetAtom } from "jotai";
+import { useId, useState } from "react";
 import { Link } from "react-router";
 import { localeControllerProvider } from "../../../../core/i18n/locale-provider.ts";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppRoutes } from "../../../../core/router/route-names.ts";
-import { PlaceholderScreen } from "../../../../core/widgets/placeholder-screen.tsx";
-import { LanguageList } from "../../../settings/presentation/widgets/language-list.tsx";
-import { useChooseLanguage } from "../../../settings/presentation/widgets/use-choose-language.ts";
+import { AppColors } from "../../../../core/theme/app-colors.ts";
+import { useMounted } from "../../../../core/widgets/use-mounted.ts";
+import { useIsWide } from "../../../../core/widgets/use-window-width.ts";
+import { WelcomeCardStack } from "../widgets/welcome-card-stack.tsx";
 
+const PAGE_BACKGROUND =
+  "radial-gradient(ellipse 120% 90% at 75% 35%, #9E0F33 0%, #5C0620 38%, #2B020F 72%, #170008 100%)";
+
+/** The welcome page's languages, by their own names. */
+const MENU_LANGUAGES: readonly { code: string; name: string }[] = [
+  { code: "en", name: "English" },
+  { code: "es", name: "Español" },
+  { code: "fr", name: "Français" },
+  { code: "de", name: "Deutsch" },
+  { code: "zh", name: "中文" },
+  { code: "ja", name: "日本語" },
+];
+
+/** A footer link's translation key and the document it opens, named in English whatever the language. */
+interface FooterLink {
+  labelKey: string;
+  document: string;
+}
+
+const WIDE_FOOTER: readonly FooterLink[] = [
+  { labelKey: "auth.welcome.footer.faq", document: "FAQ" },
+  { labelKey: "auth.welcome.footer.safetyTips", document: "Safety Tips" },
+  { labelKey: "auth.welcome.footer.terms", document: "Terms" },
+  { labelKey: "auth.welcome.footer.cookiePolicy", document: "Cookie Policy" },
+  { labelKey: "auth.welcome.footer.privacySettings", document: "Privacy Settings" },
+];
+
+const NARROW_FOOTER: readonly FooterLink[] = [
+  { labelKey: "auth.welcome.footer.faq", document: "FAQ" },
+  { labelKey: "auth.welcome.footer.terms", document: "Terms" },
+  { labelKey: "auth.welcome.footer.privacy", document: "Privacy" },
+];
+
+/** "/legal/Safety-Tips" for "Safety Tips": the legal screen turns the dashes back into spaces. */
+export function legalPathOf(document: string): string {
+  return AppRoutes.legalPath(document.replaceAll(" ", "-"));
+}
+
+const FINE_PRINT = `© ${new Date().getFullYear()} Corvela`;
+
+/** The signed-out front door: the brand, a stack of photo cards swiping right, and the way in. */
 export function WelcomeScreen() {
-  const t = useT();
-  const [choosingLanguage, setChoosingLanguage] = useState(false);
+  const wide = useIsWide();
   return (
-    <PlaceholderScreen name="WelcomeScreen">
-      <Button variant="contained" component={Link} to={AppRoutes.signUp}>
-        {t("auth.welcome.createAccount")}
-      </Button>
-      <Button variant="outlined" component={Link} to={AppRoutes.signIn}>
-        {t("auth.welcome.logIn")}
-      </Button>
-      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 0.5 }}>
-        <Button component={Link} to={AppRoutes.support}>
-          {t("auth.welcome.nav.support")}
-        </Button>
-        <Button component={Link} to={AppRoutes.legalPath("terms")}>
-          {t("auth.welcome.footer.terms")}
-        </Button>
-        {/* Visitors choose in place: the language page itself is for signed-in users. */}
-        <Button startIcon={<LanguageOutlined />} onClick={() => setChoosingLanguage(true)}>
-          {t("auth.welcome.language")}
-        </Button>
-      </Box>
-      <LanguageDialog open={choosingLanguage} onClose={() => setChoosingLanguage(false)} />
-    </PlaceholderScreen>
+    <Box
+      component="section"
+      aria-label="WelcomeScreen"
+      data-layout={wide ? "wide" : "narrow"}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        color: "#FFFFFF",
+        background: PAGE_BACKGROUND,
+        overflowX: "hidden",
+        // Wide, the page is one screen and the stack fits into it; narrow, it scrolls.
+        ...(wide ? { height: "100dvh" } : { minHeight: "100dvh" }),
+      }}
+    >
+      {wide ? <WideNavigation /> : <NarrowNavigation />}
+      {wide ? (
+        <Box
+          component="main"
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: "grid",
+            gridTemplateColumns: "1fr 1fr",
+            alignItems: "center",
+          }}
+        >
+          <Box sx={{ paddingInlineStart: "clamp(48px, 7vw, 128px)", paddingInlineEnd: 4, overflowY: "auto" }}>
+            <TextBlock wide />
+          </Box>
+          <Box sx={{ height: "100%", minHeight: 0 }}>
+            <WelcomeCardStack fitHeight />
+          </Box>
+        </Box>
+      ) : (
+        <Box component="main" sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
+          <WelcomeCardStack fitHeight={false} />
+          <Box sx={{ paddingInline: 3, paddingBottom: 5 }}>
+            <TextBlock wide={false} />
+          </Box>
+        </Box>
+      )}
+      <Footer wide={wide} />
+    </Box>
   );
 }
 
-function LanguageDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+/** "Corvela" with its raised ®. A logo keeps its own direction whatever the language. */
+function Wordmark({ size }: { size: number }) {
+  return (
+    <Box
+      component="span"
+      dir="ltr"
+      sx={{ fontSize: size, fontWeight: 800, letterSpacing: "-0.03em", lineHeight: 1, whiteSpace: "nowrap" }}
+    >
+      Corvela
+      <Box component="sup" sx={{ fontSize: "0.38em", fontWeight: 700, marginInlineStart: "0.04em" }}>
+        ®
+      </Box>
+    </Box>
+  );
+}
+
+const navLinkSx = {
+  color: "rgba(255, 255, 255, 0.82)",
+  fontSize: 16,
+  fontWeight: 600,
+  textDecoration: "none",
+  borderRadius: "8px",
+  paddingInline: 1.25,
+  paddingBlock: 0.75,
+  transition: "color 120ms, background-color 120ms",
+  "&:hover, &:focus-visible": { color: "#FFFFFF", backgroundColor: "rgba(255, 255, 255, 0.08)" },
+} as const;
+
+function WideNavigation() {
+  const t = useT();
+  return (
+    <Box
+      component="nav"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 3,
+        paddingInline: "clamp(24px, 4vw, 64px)",
+        height: 84,
+        flexShrink: 0,
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <LocalFireDepartment sx={{ color: AppColors.brandPink, fontSize: 34 }} />
+        <Wordmark size={28} />
+      </Box>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, marginInlineStart: 2 }}>
+        <ButtonBase component={Link} to={AppRoutes.safety} sx={navLinkSx}>
+          {t("auth.welcome.nav.safety")}
+        </ButtonBase>
+        <ButtonBase component={Link} to={AppRoutes.support} sx={navLinkSx}>
+          {t("auth.welcome.nav.support")}
+        </ButtonBase>
+        <ButtonBase component={Link} to={AppRoutes.download} sx={navLinkSx}>
+          {t("auth.welcome.nav.download")}
+        </ButtonBase>
+      </Box>
+      <Box sx={{ flex: 1 }} />
+      <LanguageMenu />
+      <Button
+        component={Link}
+        to={AppRoutes.signIn}
+        variant="contained"
+        sx={{
+          backgroundColor: "#FFFFFF",
+          color: "#1A0008",
+          paddingInline: 3.5,
+          height: 44,
+          "&:hover": { backgroundColor: "rgba(255, 255, 255, 0.9)" },
+        }}
+      >
+        {t("auth.welcome.logIn")}
+      </Button>
+    </Box>
+  );
+}
+
+function NarrowNavigation() {
+  const t = useT();
+  return (
+    <Box
+      component="nav"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        paddingInline: 2.5,
+        height: 64,
+        flexShrink: 0,
+      }}
+    >
+      <Wordmark size={26} />
+      <Button
+        component={Link}
+        to={AppRoutes.signIn}
+        variant="text"
+        sx={{ color: "#FFFFFF", fontSize: 16, fontWeight: 700, borderRadius: "20px", paddingInline: 2 }}
+      >
+        {t("auth.welcome.logIn")}
+      </Button>
+    </Box>
+  );
+}
+
+/** The globe button and its six languages; a visitor's choice lasts for the run. */
+function LanguageMenu() {
   const t = useT();
   const current = useAtomValue(localeControllerProvider);
-  const { choose, busy } = useChooseLanguage(onClose);
+  const setLocale = useSetAtom(localeControllerProvider);
+  const mounted = useMounted();
+  const menuId = useId();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [notice, setNotice] = useState<{ changedTo: string } | { error: string } | null>(null);
+
+  async function choose(code: string): Promise<void> {
+    setAnchor(null);
+    try {
+      await setLocale(code);
+    } catch (error) {
+      if (mounted.current) {
+        setNotice({
+          error: `${t("common.errorPrefix")}${error instanceof Error ? error.message : String(error)}`,
+        });
+      }
+      return;
+    }
+    if (mounted.current) setNotice({ changedTo: code });
+  }
+
   return (
-    <Dialog open={open} onClose={onClose} scroll="paper" fullWidth maxWidth="xs">
-      <DialogTitle sx={{ fontWeight: 600 }}>{t("settings.chooseLanguage")}</DialogTitle>
-      <Box sx={{ overflowY: "auto" }}>
-        <LanguageList current={current} onSelect={(row) => void choose(row)} disabled={busy} />
+    <>
+      <Button
+        variant="text"
+        startIcon={<LanguageOutlined />}
+        aria-haspopup="menu"
+        aria-controls={anchor ? menuId : undefined}
+        aria-expanded={anchor ? "true" : undefined}
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{
+          color: "#FFFFFF",
+          fontSize: 16,
+          fontWeight: 600,
+          borderRadius: "22px",
+          paddingInline: 2,
+          height: 44,
+        }}
+      >
+        {t("auth.welcome.language")}
+      </Button>
+      <Menu
+        id={menuId}
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: "bottom", horizontal: "left" }}
+        transformOrigin={{ vertical: "top", horizontal: "left" }}
+        slotProps={{ paper: { sx: { marginTop: 1, borderRadius: "14px", minWidth: 200 } } }}
+      >
+        {MENU_LANGUAGES.map(({ code, name }) => (
+          <MenuItem
+            key={code}
+            lang={code}
+            selected={code === current}
+            onClick={() => void choose(code)}
+            sx={{ fontWeight: code === current ? 700 : 400, paddingBlock: 1.25 }}
+          >
+            {name} ({code})
+          </MenuItem>
+        ))}
+      </Menu>
+      <Snackbar
+        open={notice !== null}
+        autoHideDuration={4000}
+        onClose={() => setNotice(null)}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        message={
+          notice === null
+            ? undefined
+            : "changedTo" in notice
+              ? `${t("auth.welcome.languageChangedTo")} ${notice.changedTo}`
+              : notice.error
+        }
+      />
+    </>
+  );
+}
+
+function TextBlock({ wide }: { wide: boolean }) {
+  const t = useT();
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: wide ? "flex-start" : "center",
+        textAlign: wide ? "start" : "center",
+        maxWidth: 620,
+        marginInline: wide ? 0 : "auto",
+      }}
+    >
+      <Typography component="h1" sx={{ color: "inherit", lineHeight: 1 }}>
+        <Wordmark size={wide ? 112 : 60} />
+      </Typography>
+      <Typography
+        sx={{
+          marginTop: wide ? 3 : 2,
+          fontSize: wide ? 22 : 17,
+          lineHeight: 1.5,
+          fontWeight: 500,
+          whiteSpace: "pre-line",
+          color: "rgba(255, 255, 255, 0.88)",
+        }}
+      >
+        {t("auth.welcome.tagline")}
+      </Typography>
+      <Box
+        sx={{
+          marginTop: wide ? 4 : 3,
+          display: "flex",
+          flexWrap: "wrap",
+          gap: 1.5,
+          justifyContent: wide ? "flex-start" : "center",
+        }}
+      >
+        <Button
+          component={Link}
+          to={AppRoutes.signUp}
+          variant="contained"
+          sx={{
+            backgroundColor: AppColors.brandPink,
+            height: 54,
+            paddingInline: wide ? 4 : 3,
+            fontSize: wide ? 17 : 16,
+            boxShadow: "0 10px 30px rgba(254, 60, 114, 0.45)",
+            "&:hover": { backgroundColor: AppColors.brandPink, filter: "brightness(1.06)" },
+          }}
+        >
+          {t("auth.welcome.createAccount")}
+        </Button>
+        {/* Nothing to get yet: the app is installable from the browser itself. */}
+        <Button
+          variant="outlined"
+          sx={{
+            height: 54,
+            paddingInline: wide ? 4 : 3,
+            fontSize: wide ? 17 : 16,
+            color: "#FFFFFF",
+            border: "1.5px solid rgba(255, 255, 255, 0.7)",
+            "&:hover": { border: "1.5px solid #FFFFFF", backgroundColor: "rgba(255, 255, 255, 0.08)" },
+          }}
+        >
+          {t("auth.welcome.getTheApp")}
+        </Button>
       </Box>
-    </Dialog>
+      <Typography
+        sx={{
+          marginTop: wide ? 5 : 4,
+          fontSize: wide ? 17 : 15,
+          lineHeight: 1.6,
+          whiteSpace: "pre-line",
+          color: "rgba(255, 255, 255, 0.66)",
+        }}
+      >
+        {t("auth.welcome.footerTagline")}
+      </Typography>
+    </Box>
+  );
+}
+
+const footerLinkSx = {
+  color: "rgba(255, 255, 255, 0.72)",
+  fontSize: 14,
+  fontWeight: 500,
+  textDecoration: "none",
+  borderRadius: "6px",
+  paddingInline: 0.75,
+  paddingBlock: 0.5,
+  "&:hover, &:focus-visible": { color: "#FFFFFF", textDecoration: "underline" },
+} as const;
+
+function Footer({ wide }: { wide: boolean }) {
+  const t = useT();
+  const links = wide ? WIDE_FOOTER : NARROW_FOOTER;
+  return (
+    <Box
+      component="footer"
+      // The page's own footer: the screen's section wrapper would otherwise hide it as a landmark.
+      role="contentinfo"
+      sx={{
+        flexShrink: 0,
+        display: "flex",
+        flexDirection: wide ? "row" : "column",
+        alignItems: "center",
+        justifyContent: wide ? "space-between" : "center",
+        gap: wide ? 2 : 1,
+        paddingInline: wide ? "clamp(24px, 4vw, 64px)" : 2,
+        paddingBlock: wide ? 2.5 : 3,
+        borderTop: "1px solid rgba(255, 255, 255, 0.1)",
+      }}
+    >
+      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: wide ? 1.5 : 1 }}>
+        {links.map((link) => (
+          <ButtonBase key={link.document} component={Link} to={legalPathOf(link.document)} sx={footerLinkSx}>
+            {t(link.labelKey)}
+          </ButtonBase>
+        ))}
+      </Box>
+      <Typography sx={{ fontSize: 13, color: "rgba(255, 255, 255, 0.5)" }}>{FINE_PRINT}</Typography>
+    </Box>
   );
 }
