@@ -31,8 +31,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell and every language chunk, so the app opens and switches language offline.
-        globPatterns: ["**/*.{js,css,html,svg,png,woff2,webmanifest}"],
+        // The app shell, every language chunk and the demo portraits, so the app opens, switches
+        // language and shows its welcome page offline.
+        globPatterns: ["**/*.{js,css,html,svg,png,jpg,woff2,webmanifest}"],
         navigateFallback: "/index.html",
         // The API is never answered from the cache.
         navigateFallbackDenylist: [/^\/v1\//, /^\/healthz$/],
