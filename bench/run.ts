@@ -96,10 +96,10 @@ async function fanout(server: BenchServer): Promise<Figures> {
   // What a listening client costs is measured at the margin, between half and all of them, so the
   // server's one-time growth (buffer pools, heap spaces) is not charged to the clients.
   const half = Math.floor(CLIENTS / 2);
-  clients.slice(0, half).forEach((b, k) => listen(b, k));
+  for (let k = 0; k < half; k++) listen(clients[k], k);
   while (firstSnapshots < half) await new Promise((r) => setTimeout(r, 20));
   const before = await server.memory();
-  clients.slice(half).forEach((b, k) => listen(b, half + k));
+  for (let k = half; k < CLIENTS; k++) listen(clients[k], k);
   while (firstSnapshots < CLIENTS) await new Promise((r) => setTimeout(r, 20));
   const after = await server.memory();
 
