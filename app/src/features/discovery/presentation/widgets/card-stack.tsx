@@ -1,0 +1,322 @@
+import Box from "@mui/material/Box";
+import { animate, type MotionValue, motion, motionValue, useReducedMotion, useTransform } from "motion/react";
+import {
+  type KeyboardEvent,
+  type PointerEvent,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from "react";
+import type { SwipeAction } from "../../data/discovery-repository.ts";
+import type { RankedEntry } from "../../domain/compatibility-scorer.ts";
+import { cardTurn, SWIPE_DISTANCE, swipeForDragEnd } from "../../domain/swipe-drag.ts";
+import { SwipeCard } from "./swipe-card.tsx";
+
+/** What the screen may ask of the stack. */
+export interface CardStackHandle {
+  /** Swipes `uid` as if by its button: the top card flies off while the swipe is recorded. */
+  swipe(uid: string, action: SwipeAction): void;
+}
+
+export interface CardStackProps {
+  /** The deck in display order; the first entry is the top card. */
+  entries: readonly RankedEntry[];
+  blindDateMode: boolean;
+  /** A swipe is being recorded: the top card's buttons are inactive and the super-like hidden. */
+  swiping: boolean;
+  /** Records a swipe; answers whether it was recorded, else the card comes back. */
+  onSwipe: (uid: string, action: SwipeAction) => Promise<boolean>;
+  onOpen: (entry: RankedEntry) => void;
+  peeked: ReadonlySet<string>;
+  onPeek: (uid: string) => void;
+  ref?: Ref<CardStackHandle>;
+}
+
+interface CardMotion {
+  readonly x: MotionValue<number>;
+  readonly y: MotionValue<number>;
+  readonly scale: MotionValue<number>;
+}
+
+type CardRole = "top" | "behind" | "leaving";
+
+const BEHIND_SCALE = 0.95;
+// Past this many pixels a press is a drag rather than a tap.
+const DRAG_SLOP = 6;
+const SPRING_BACK = { type: "spring", stiffness: 520, damping: 32 } as const;
+const FLY_SECONDS = 0.3;
+
+/**
+ * The top two cards of the deck. The top one follows horizontal drags, turning as it goes;
+ * released past the swipe distance it flies off and is swiped, otherwise it springs back. A card
+ * that was swiped finishes its flight above the deck while the next one is already on top.
+ */
+export function CardStack({
+  entries,
+  blindDateMode,
+  swiping,
+  onSwipe,
+  onOpen,
+  peeked,
+  onPeek,
+  ref,
+}: CardStackProps) {
+  const reduceMotion = useReducedMotion() === true;
+  // Each card keeps its motion from creation on, so a card that moves up the stack never jumps.
+  const motions = useRef(new Map<string, CardMotion>());
+  const [leaving, setLeaving] = useState<ReadonlyMap<string, RankedEntry>>(new Map());
+  const flying = useRef(false);
+
+  const shown = entries.slice(0, 2);
+  const top = shown[0];
+  const behind = shown[1];
+  const motionOf = (uid: string, atTop: boolean): CardMotion => {
+    let m = motions.current.get(uid);
+    if (m === undefined) {
+      m = { x: motionValue(0), y: motionValue(0), scale: motionValue(atTop ? 1 : BEHIND_SCALE) };
+      motions.current.set(uid, m);
+    }
+    return m;
+  };
+  const topMotion = top ? motionOf(top.profile.uid, true) : undefined;
+  const behindMotion = behind ? motionOf(behind.profile.uid, false) : undefined;
+  const gone = [...leaving.values()].filter((e) => !shown.includes(e));
+
+  useEffect(() => {
+    const keep = new Set([...shown, ...leaving.values()].map((e) => e.profile.uid));
+    for (const uid of motions.current.keys()) if (!keep.has(uid)) motions.current.delete(uid);
+  });
+
+  // The card behind grows towards full size as the top one is dragged away.
+  useEffect(() => {
+    if (topMotion === undefined) return;
+    if (topMotion.scale.get() !== 1) animate(topMotion.scale, 1, { duration: reduceMotion ? 0 : 0.18 });
+    if (behindMotion === undefined) return;
+    const follow = (x: number) =>
+      behindMotion.scale.set(BEHIND_SCALE + (1 - BEHIND_SCALE) * Math.min(1, Math.abs(x) / SWIPE_DISTANCE));
+    follow(topMotion.x.get());
+    return topMotion.x.on("change", follow);
+  }, [topMotion, behindMotion, reduceMotion]);
+
+  const setLeavingWith = (entry: RankedEntry, on: boolean) =>
+    setLeaving((before) => {
+      const next = new Map(before);
+      if (on) next.set(entry.profile.uid, entry);
+      else next.delete(entry.profile.uid);
+      return next;
+    });
+
+  const fly = async (entry: RankedEntry, action: SwipeAction): Promise<void> => {
+    if (swiping || flying.current) return;
+    flying.current = true;
+    const m = motionOf(entry.profile.uid, true);
+    m.x.stop();
+    setLeavingWith(entry, true);
+    const seconds = reduceMotion ? 0 : FLY_SECONDS;
+    const flown = new Promise<void>((resolve) => {
+      const options = { duration: seconds, ease: "easeOut", onComplete: () => resolve() } as const;
+      if (action === "superlike") animate(m.y, -window.innerHeight * 1.1, options);
+      else animate(m.x, (action === "like" ? 1 : -1) * window.innerWidth * 1.1, options);
+      // An animation cut short never completes; the card must still leave.
+      setTimeout(resolve, seconds * 1000 + 250);
+    });
+    const recorded = await onSwipe(entry.profile.uid, action);
+    flying.current = false;
+    if (recorded) await flown;
+    setLeavingWith(entry, false);
+  };
+
+  // A card that stopped leaving while it is in the deck (its swipe failed, or was undone before
+  // its flight ended) returns to its place. Checked after the render that holds both changes.
+  const wasLeaving = useRef<ReadonlySet<string>>(new Set());
+  useEffect(() => {
+    for (const uid of wasLeaving.current) {
+      const m = motions.current.get(uid);
+      if (leaving.has(uid) || m === undefined || !shown.some((e) => e.profile.uid === uid)) continue;
+      animate(m.x, 0, SPRING_BACK);
+      animate(m.y, 0, SPRING_BACK);
+    }
+    wasLeaving.current = new Set(leaving.keys());
+  });
+
+  useImperativeHandle(ref, () => ({
+    swipe(uid, action) {
+      const entry = entries.find((e) => e.profile.uid === uid);
+      if (entry === top) void fly(top, action);
+      else void onSwipe(uid, action);
+    },
+  }));
+
+  const roleOf = (entry: RankedEntry): CardRole =>
+    leaving.has(entry.profile.uid) ? "leaving" : entry === top ? "top" : "behind";
+
+  return (
+    <Box
+      sx={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        "& [data-top-card]:focus-visible": { outline: "3px solid rgba(254, 60, 114, 0.6)", outlineOffset: 4 },
+      }}
+    >
+      {/* A soft glow behind the cards. */}
+      <Box
+        aria-hidden
+        sx={{
+          position: "absolute",
+          inset: "6% 4% -2% 4%",
+          borderRadius: "40px",
+          background:
+            "radial-gradient(60% 55% at 50% 55%, rgba(254, 60, 114, 0.32) 0%, rgba(255, 122, 89, 0.16) 55%, rgba(255, 255, 255, 0) 100%)",
+          filter: "blur(28px)",
+          pointerEvents: "none",
+        }}
+      />
+      {[...(behind ? [behind] : []), ...(top ? [top] : []), ...gone].map((entry) => (
+        <StackCard
+          key={entry.profile.uid}
+          entry={entry}
+          role={roleOf(entry)}
+          motion={motionOf(entry.profile.uid, entry === top)}
+          blindDateMode={blindDateMode}
+          swiping={swiping}
+          peeked={peeked.has(entry.profile.uid)}
+          onPeek={() => onPeek(entry.profile.uid)}
+          onOpen={() => onOpen(entry)}
+          onAction={(action) => void fly(entry, action)}
+          fadeIn={entry === behind && !reduceMotion}
+        />
+      ))}
+    </Box>
+  );
+}
+
+interface StackCardProps {
+  entry: RankedEntry;
+  role: CardRole;
+  motion: CardMotion;
+  blindDateMode: boolean;
+  swiping: boolean;
+  peeked: boolean;
+  onPeek: () => void;
+  onOpen: () => void;
+  onAction: (action: SwipeAction) => void;
+  /** Fades in when it first appears behind the top card. */
+  fadeIn: boolean;
+}
+
+const doNothing = () => {};
+
+const Z_INDEX: Readonly<Record<CardRole, number>> = { behind: 1, top: 2, leaving: 3 };
+
+/** One card of the stack in any of its roles; the same element all its life, so its photo never reloads. */
+function StackCard({
+  entry,
+  role,
+  motion: m,
+  blindDateMode,
+  swiping,
+  peeked,
+  onPeek,
+  onOpen,
+  onAction,
+  fadeIn,
+}: StackCardProps) {
+  const rotate = useTransform(m.x, (x) => (cardTurn(x) * 180) / Math.PI);
+  const press = useRef<{ pointerId: number; startX: number; fromX: number; dragging: boolean } | null>(null);
+  // The click that ends a drag must not open the details.
+  const dragEnded = useRef(false);
+  const isTop = role === "top";
+  const active = isTop && !swiping;
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (!isTop || e.button !== 0 || press.current !== null) return;
+    // Caught while springing back, the card stays under the finger.
+    m.x.stop();
+    press.current = { pointerId: e.pointerId, startX: e.clientX, fromX: m.x.get(), dragging: false };
+    dragEnded.current = false;
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const p = press.current;
+    if (p === null || p.pointerId !== e.pointerId) return;
+    const dx = e.clientX - p.startX;
+    if (!p.dragging) {
+      if (Math.abs(dx) <= DRAG_SLOP) return;
+      p.dragging = true;
+      e.currentTarget.setPointerCapture(e.pointerId);
+    }
+    m.x.set(p.fromX + dx);
+  };
+  const endPress = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const p = press.current;
+    if (p === null || p.pointerId !== e.pointerId) return;
+    press.current = null;
+    if (!p.dragging) return;
+    dragEnded.current = true;
+    const action = cancelled || !active ? null : swipeForDragEnd(m.x.get());
+    if (action === null) animate(m.x, 0, SPRING_BACK);
+    else onAction(action);
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget || !active) return;
+    if (e.key === "ArrowRight") onAction("like");
+    else if (e.key === "ArrowLeft") onAction("pass");
+    else if (e.key === "Enter" || e.key === " ") {
+      e.preventDefault();
+      onOpen();
+    }
+  };
+
+  return (
+    <motion.div
+      {...(isTop
+        ? {
+            role: "group",
+            "aria-roledescription": "card",
+            "aria-label": `${entry.profile.displayName}, ${entry.profile.age}`,
+            tabIndex: 0,
+            "data-top-card": entry.profile.uid,
+          }
+        : { "aria-hidden": true })}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(e) => endPress(e, false)}
+      onPointerCancel={(e) => endPress(e, true)}
+      onClickCapture={(e) => {
+        if (dragEnded.current) e.stopPropagation();
+        dragEnded.current = false;
+      }}
+      onKeyDown={onKeyDown}
+      initial={fadeIn ? { opacity: 0 } : false}
+      animate={{ opacity: 1 }}
+      transition={{ duration: 0.25 }}
+      style={{
+        position: "absolute",
+        inset: 0,
+        zIndex: Z_INDEX[role],
+        x: m.x,
+        y: m.y,
+        rotate,
+        scale: m.scale,
+        touchAction: "pan-y",
+        borderRadius: 28,
+        pointerEvents: isTop ? "auto" : "none",
+      }}
+    >
+      <SwipeCard
+        profile={entry.profile}
+        result={entry.result}
+        blindDateMode={blindDateMode}
+        peeked={peeked}
+        onPeek={isTop ? onPeek : undefined}
+        onTap={isTop ? onOpen : undefined}
+        onLike={active ? () => onAction("like") : undefined}
+        onPass={active ? () => onAction("pass") : undefined}
+        // The card behind shows its buttons, which do nothing; the top one hides super-like while swiping.
+        onSuperLike={active ? () => onAction("superlike") : isTop ? undefined : doNothing}
+      />
+    </motion.div>
+  );
+}
