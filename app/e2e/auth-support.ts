@@ -1,15 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { exportJWK, generateKeyPair } from "jose";
 import type { Page } from "playwright-core";
-import { type BuiltServer, buildServer } from "../../server/src/app.ts";
-import { defaultConfig, type ServerConfig } from "../../server/src/config.ts";
-import type { AppServer } from "./support.ts";
-
-const APP_DIST = join(import.meta.dirname, "..", "dist");
+import { type AppServer, startAppServer } from "./support.ts";
 
 export interface GoogleSettings {
   clientId: string;
@@ -21,47 +14,16 @@ export interface GoogleSettings {
  * The real server on a fresh data directory serving the built app, as `startAppServer` makes it,
  * with the Google settings given (none: Google sign-in is off, as on a server without them).
  */
-export async function startAuthAppServer(google: GoogleSettings | null = null): Promise<AppServer> {
-  if (!existsSync(join(APP_DIST, "index.html"))) {
-    throw new Error("The browser tests run against the built app: run `npm run build` first.");
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), "corvela-e2e-auth-"));
-  const config: ServerConfig = {
-    ...defaultConfig(),
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    appDir: APP_DIST,
-    logLevel: "silent",
-    ...(google && {
-      googleClientId: google.clientId,
-      googleClientSecret: google.clientSecret,
-      googleIssuer: google.issuer,
-    }),
-  };
-  const listen = async (port: number): Promise<{ server: BuiltServer; url: string }> => {
-    const server = await buildServer(config, { logger: false });
-    return { server, url: await server.app.listen({ port, host: "127.0.0.1" }) };
-  };
-  let running: BuiltServer | null = null;
-  const first = await listen(0);
-  running = first.server;
-  const port = Number(new URL(first.url).port);
-  return {
-    url: first.url,
-    async stop() {
-      await running?.close();
-      running = null;
-    },
-    async restart() {
-      if (running === null) running = (await listen(port)).server;
-    },
-    async close() {
-      await running?.close();
-      running = null;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+export function startAuthAppServer(google: GoogleSettings | null = null): Promise<AppServer> {
+  return startAppServer(
+    google
+      ? {
+          googleClientId: google.clientId,
+          googleClientSecret: google.clientSecret,
+          googleIssuer: google.issuer,
+        }
+      : {},
+  );
 }
 
 /** The one Google account the stand-in offers in its chooser. */

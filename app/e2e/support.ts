@@ -17,8 +17,8 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** The real server on a fresh data directory, serving the built app, on 127.0.0.1 and a free port. */
-export async function startAppServer(): Promise<AppServer> {
+/** The real server on a fresh data directory, serving the built app, on 127.0.0.1 and a free port; `settings` override the defaults. */
+export async function startAppServer(settings: Partial<ServerConfig> = {}): Promise<AppServer> {
   if (!existsSync(join(APP_DIST, "index.html"))) {
     throw new Error("The browser tests run against the built app: run `npm run build` first.");
   }
@@ -30,6 +30,7 @@ export async function startAppServer(): Promise<AppServer> {
     dataDir,
     appDir: APP_DIST,
     logLevel: "silent",
+    ...settings,
   };
   const listen = async (port: number): Promise<{ server: BuiltServer; url: string }> => {
     const server = await buildServer(config, { logger: false });
