@@ -24,7 +24,8 @@ export function LegalScreen({ title }: LegalScreenProps) {
   return (
     <Box
       component="section"
-      aria-label="LegalScreen"
+      aria-label={title}
+      data-screen="LegalScreen"
       sx={{ minHeight: "100dvh", backgroundColor: "#FFFFFF" }}
     >
       <PageAppBar title={title} onBack={close} background="#FFFFFF" />
