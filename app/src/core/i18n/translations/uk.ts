@@ -421,7 +421,7 @@ const uk: Readonly<Record<string, string>> = {
   "guardian.scheduleModal.addContactTip":
     "Порада: додай контакт із Близького кола, щоб він отримав сповіщення.",
   "guardian.scheduleModal.notifyContactLabel": "Кого сповістити",
-  "guardian.scheduleModal.validationError": "Вкажи, з ким зустрічаєшся, і вибери дату та час.",
+  "guardian.scheduleModal.validationError": "Вкажи, з ким зустрічаєшся, і обери дату та час.",
   "guardian.scheduleModal.scheduledSuccess": "Побачення заплановано!",
   "guardian.scheduleModal.saveButton": "Зберегти й запланувати чек-ін",
   "guardian.manageContactsModal.title": "Контакти Близького кола",
