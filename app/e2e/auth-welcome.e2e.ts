@@ -103,7 +103,8 @@ describe("the welcome page", () => {
     ]);
     await page.getByRole("menuitem", { name: "Español (es)" }).click();
     await page.getByRole("link", { name: "Iniciar sesión" }).waitFor();
-    await page.getByText("Language changed to es").waitFor();
+    // The notice speaks the new language too.
+    await page.getByText("Idioma cambiado a es").waitFor();
     expect(await page.getByRole("link", { name: "Crear cuenta" }).isVisible()).toBe(true);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("es");
 

@@ -79,7 +79,7 @@ describe("legal pages", () => {
     const page = await visit("/welcome", DESKTOP);
     await page.getByRole("button", { name: "Language" }).click();
     await page.getByRole("menuitem", { name: "Français (fr)" }).click();
-    await page.getByText("Language changed to fr").waitFor();
+    await page.getByText("Langue changée : fr").waitFor();
     await page.getByRole("contentinfo").getByRole("link").first().click();
     await page.locator('[data-screen="LegalScreen"]').waitFor();
     expect(pathOf(page)).toBe("/legal/FAQ");

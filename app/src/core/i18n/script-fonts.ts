@@ -85,8 +85,8 @@ function bounded(work: Promise<unknown>): Promise<void> {
 
 /**
  * Makes the font of `code`'s script ready, waiting (a little) for the glyphs of `sample` to arrive
- * so that the language appears in its own letters rather than as empty boxes. A failed chunk
- * reaches the caller; a font file that fails or lags does not.
+ * so that the language appears in its own letters rather than as empty boxes. Never fails: offline,
+ * the language still switches, and the font is tried again at the next switch.
  */
 export function loadScriptFont(code: string, sample = ""): Promise<void> {
   const script = Object.hasOwn(SCRIPT_OF_LANGUAGE, code) ? SCRIPT_OF_LANGUAGE[code] : undefined;
@@ -98,9 +98,8 @@ export function loadScriptFont(code: string, sample = ""): Promise<void> {
         const faces = font.faces.map((f) => register(font.family, f.url, f.unicodeRange, "100 900"));
         await bounded(Promise.all(faces.map((face) => face.load())));
       },
-      (error: unknown) => {
+      () => {
         loading.delete(script);
-        throw error;
       },
     );
     loading.set(script, pending);

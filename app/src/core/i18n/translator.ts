@@ -35,3 +35,9 @@ export function translatorFor(code: string, table: TranslationTable = AppTransla
     return values === undefined ? shaped : interpolate(shaped, values, rtl);
   };
 }
+
+/** The translation key an error carries for its message (the device services' errors do), or null. */
+export function translationKeyOf(error: unknown): string | null {
+  if (typeof error !== "object" || error === null || !("translationKey" in error)) return null;
+  return typeof error.translationKey === "string" ? error.translationKey : null;
+}

@@ -562,4 +562,8 @@ export const en: Readonly<Record<string, string>> = {
   "onboarding.prompts.promptOf": "Prompt {number} of {count}",
   "onboarding.prompts.previous": "Previous prompt",
   "onboarding.prompts.next": "Next prompt",
+  "device.imageUnreadable": "This file could not be read as an image. Try a JPEG or PNG photo.",
+  "device.locationTimeout": "Finding your position took too long.",
+  "device.locationUnavailable": "Your position is not available right now.",
+  "device.locationUnsupported": "Location services are not available in this browser.",
 };

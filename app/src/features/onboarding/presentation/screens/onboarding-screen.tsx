@@ -100,7 +100,7 @@ export function OnboardingScreen() {
       });
       succeeded = true;
     } catch (e) {
-      if (mounted.current) setSubmitError(`${t("onboarding.submitError")} ${errorText(e)}`);
+      if (mounted.current) setSubmitError(`${t("onboarding.submitError")} ${errorText(e, t)}`);
     }
     // After a success the button stays busy until the account document moves the user on,
     // so that it cannot start a second submission in between.

@@ -105,7 +105,7 @@ function PromptsStep({ form }: { form: OnboardingData }) {
     return (
       <StepPage maxWidth={720}>
         <ErrorText sx={{ textAlign: "center", marginTop: 6 }}>
-          {`${t("onboarding.prompts.loadError")} ${errorText(catalog.error)}`}
+          {`${t("onboarding.prompts.loadError")} ${errorText(catalog.error, t)}`}
         </ErrorText>
       </StepPage>
     );
