@@ -1,4 +1,4 @@
-/** Amharic texts of the keys translated so far; every other key falls back to English. */
+/** Amharic texts of every key; a key missing here falls back to English. */
 const am: Readonly<Record<string, string>> = {
   "nav.discover": "ያስሱ",
   "nav.matches": "ተዛማጆች",

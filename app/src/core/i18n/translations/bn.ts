@@ -1,4 +1,4 @@
-/** Bengali texts of the keys translated so far; every other key falls back to English. */
+/** Bengali texts of every key; a key missing here falls back to English. */
 const bn: Readonly<Record<string, string>> = {
   "nav.discover": "খুঁজুন",
   "nav.matches": "ম্যাচ",

@@ -1,4 +1,4 @@
-/** Hindi texts of the keys translated so far; every other key falls back to English. */
+/** Hindi texts of every key; a key missing here falls back to English. */
 const hi: Readonly<Record<string, string>> = {
   "nav.discover": "खोजें",
   "nav.matches": "मैच",

@@ -1,4 +1,4 @@
-/** Japanese texts of the keys translated so far; every other key falls back to English. */
+/** Japanese texts of every key; a key missing here falls back to English. */
 const ja: Readonly<Record<string, string>> = {
   "nav.discover": "さがす",
   "nav.matches": "マッチ",

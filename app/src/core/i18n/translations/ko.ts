@@ -1,4 +1,4 @@
-/** Korean texts of the keys translated so far; every other key falls back to English. */
+/** Korean texts of every key; a key missing here falls back to English. */
 const ko: Readonly<Record<string, string>> = {
   "nav.discover": "탐색",
   "nav.matches": "매치",

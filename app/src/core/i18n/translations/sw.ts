@@ -1,4 +1,4 @@
-/** Swahili texts of the keys translated so far; every other key falls back to English. */
+/** Swahili texts of every key; a key missing here falls back to English. */
 const sw: Readonly<Record<string, string>> = {
   "nav.discover": "Gundua",
   "nav.matches": "Waliolingana",

@@ -1,4 +1,4 @@
-/** Thai texts of the keys translated so far; every other key falls back to English. */
+/** Thai texts of every key; a key missing here falls back to English. */
 const th: Readonly<Record<string, string>> = {
   "nav.discover": "สำรวจ",
   "nav.matches": "แมตช์",

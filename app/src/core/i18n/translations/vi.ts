@@ -1,4 +1,4 @@
-/** Vietnamese texts of the keys translated so far; every other key falls back to English. */
+/** Vietnamese texts of every key; a key missing here falls back to English. */
 const vi: Readonly<Record<string, string>> = {
   "nav.discover": "Khám phá",
   "nav.matches": "Tương hợp",

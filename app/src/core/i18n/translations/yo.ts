@@ -1,4 +1,4 @@
-/** Yoruba texts of the keys translated so far; every other key falls back to English. */
+/** Yoruba texts of every key; a key missing here falls back to English. */
 const yo: Readonly<Record<string, string>> = {
   "nav.discover": "Ṣàwárí",
   "nav.matches": "Àwọn Ìbámu",

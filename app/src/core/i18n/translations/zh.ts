@@ -1,4 +1,4 @@
-/** Chinese texts of the keys translated so far; every other key falls back to English. */
+/** Chinese texts of every key; a key missing here falls back to English. */
 const zh: Readonly<Record<string, string>> = {
   "nav.discover": "发现",
   "nav.matches": "配对",

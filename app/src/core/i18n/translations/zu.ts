@@ -1,4 +1,4 @@
-/** Zulu texts of the keys translated so far; every other key falls back to English. */
+/** Zulu texts of every key; a key missing here falls back to English. */
 const zu: Readonly<Record<string, string>> = {
   "nav.discover": "Hlola",
   "nav.matches": "Abafanelana",
