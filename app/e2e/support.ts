@@ -2,9 +2,8 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Backend, connectBackend, type StorageLike } from "@corvela/sdk";
+import { type BuiltServer, buildServer, defaultConfig, type ServerConfig } from "@corvela/server";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { type BuiltServer, buildServer } from "../../server/src/app.ts";
-import { defaultConfig, type ServerConfig } from "../../server/src/config.ts";
 import { findChromium } from "./chromium.ts";
 
 const APP_DIST = join(import.meta.dirname, "..", "dist");
