@@ -1,3 +1,4 @@
+import { matchIdFor } from "@corvela/common";
 import { FieldValue } from "@corvela/sdk";
 import { startServer, type TestServer } from "@corvela/server/testing";
 import { ThemeProvider } from "@mui/material/styles";
@@ -9,7 +10,6 @@ import { RouterProvider } from "react-router/dom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { AppTheme } from "../../../../core/theme/app-theme.ts";
-import { matchIdFor } from "../../../chat/domain/match-id.ts";
 import { CompatibilityQuestion } from "../../../profile/domain/compatibility-question.ts";
 import { PrivateProfileData, Profile } from "../../../profile/domain/profile.ts";
 import { CompatibilityScorer } from "../../domain/compatibility-scorer.ts";
