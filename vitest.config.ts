@@ -1,4 +1,5 @@
 import { globSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { configDefaults, defineConfig } from "vitest/config";
 
 // `--mode unit` runs the pure tests, `--mode integration` those that drive a real server or database;
@@ -10,12 +11,12 @@ const REAL_SERVER =
 function split(mode: string, include: string[]): { include: string[]; exclude: string[] } {
   const exclude = [...configDefaults.exclude];
   if (mode !== "unit" && mode !== "integration") return { include, exclude };
+  const root = import.meta.dirname;
   const integration = include
-    .flatMap((pattern) => globSync(pattern, { exclude: ["**/node_modules/**"] }))
-    .filter((file) => REAL_SERVER.test(readFileSync(file, "utf8")));
-  // A project with none of the asked kind gets a pattern that matches nothing.
-  if (mode === "integration") return { include: integration.length > 0 ? integration : ["!"], exclude };
-  return { include, exclude: [...exclude, ...integration] };
+    .flatMap((pattern) => globSync(pattern, { cwd: root, exclude: ["**/node_modules/**"] }))
+    .filter((file) => REAL_SERVER.test(readFileSync(join(root, file), "utf8")));
+  if (mode === "unit") return { include, exclude: [...exclude, ...integration] };
+  return integration.length > 0 ? { include: integration, exclude } : { include, exclude: ["**"] };
 }
 
 export default defineConfig(({ mode }) => ({
