@@ -623,6 +623,8 @@ describe.each(TRANSLATED_CODES)("the %s texts", (code) => {
 describe("AppTranslations.translate", () => {
   it.each([
     ["nav.discover", "sw", "Gundua"],
+    ["discover.undo", "sw", "Tendua"],
+    ["chat.thread.readyToMeet", "sw", "Uko tayari kukutana na {name}?"],
     ["discover.undo", "fr", "Annuler"],
     ["chat.thread.readyToMeet", "de", "Bereit, {name} zu treffen?"],
     ["nav.settings", "fr", "Paramètres"],

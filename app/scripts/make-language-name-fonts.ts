@@ -1,16 +1,17 @@
 // Cuts the glyphs of the language list's names (العربية, 日本語, አማርኛ, …) out of the Noto Sans fonts
 // (SIL Open Font License 1.1) into a few small files, so that a visitor reading the list in any
 // language sees every name without loading whole fonts. Writes app/src/core/i18n/fonts/names/.
-// Run after changing the language list: node scripts/make-language-name-fonts.ts
+// Run after changing the language list: node app/scripts/make-language-name-fonts.ts
+import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import subsetFont from "subset-font";
-import { APP_LANGUAGES } from "../app/src/core/i18n/app-translations.ts";
-import { SCRIPT_FONT_PACKAGES, SCRIPT_OF_LANGUAGE } from "../app/src/core/i18n/script-font-packages.ts";
+import { APP_LANGUAGES } from "../src/core/i18n/app-translations.ts";
+import { SCRIPT_FONT_PACKAGES, SCRIPT_OF_LANGUAGE } from "../src/core/i18n/script-font-packages.ts";
 
-const OUT = resolve(import.meta.dirname, "../app/src/core/i18n/fonts/names");
-const require = createRequire(resolve(import.meta.dirname, "../app/package.json"));
+const OUT = resolve(import.meta.dirname, "../src/core/i18n/fonts/names");
+const require = createRequire(resolve(import.meta.dirname, "../package.json"));
 
 /** One @font-face of a package: its file and the code points it covers. */
 interface Face {
@@ -86,3 +87,5 @@ writeFileSync(
   join(OUT, "faces.ts"),
   `// Made by scripts/make-language-name-fonts.ts from the Noto Sans fonts (SIL Open Font License 1.1).\n${imports}\n\n/** The glyphs of the language list's names, by file. */\nexport const LANGUAGE_NAME_FACES: readonly { url: string; unicodeRange: string }[] = [\n${faces}\n];\n`,
 );
+// In the repository's own format, so that the check passes on the file as written.
+execFileSync("npx", ["biome", "check", "--write", join(OUT, "faces.ts")], { stdio: "inherit" });
