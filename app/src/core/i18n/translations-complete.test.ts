@@ -5,93 +5,100 @@ import { en } from "./translations/en.ts";
 // Every key of en.ts must have a text in each of these languages.
 const CODES = kSupportedLocales().filter((code) => code !== "en");
 
+const ZODIAC_IN_LATIN = [
+  "Aquarius",
+  "Aries",
+  "Cancer",
+  "Capricorn",
+  "Gemini",
+  "Leo",
+  "Libra",
+  "Pisces",
+  "Sagittarius",
+  "Scorpio",
+  "Taurus",
+  "Virgo",
+];
+
 /**
  * Texts a language keeps exactly as English writes them: brand names, and words the language has
  * borrowed as they are. Anything else that equals its English text is an untranslated text.
  * A text without letters (", ", "•") needs no entry.
  */
 const KEPT_AS_ENGLISH: Readonly<Record<string, readonly string[]>> = {
-  // In every language: the stores' own names.
-  "*": ["App Store", "Google Play", "Corvela", "CVL"],
+  // In every language: the brand, the stores' own names, the unit.
+  "*": ["Corvela", "CVL", "App Store", "Google Play", "km"],
   fr: [
+    "Ambition",
+    "Budget",
+    "Cancer",
+    "Communication",
+    "Conversation",
     "Date",
-    "Chat",
-    "Match",
-    "Matchs",
-    "Spam",
-    "Admin",
-    "Type",
-    "Notifications",
-    "Message",
+    "FAQ",
+    "Photo {number}",
     "Photos",
-    "Interests",
+    "Super Like",
+    "Version",
   ],
-  es: ["Chat", "Match", "Spam", "Admin"],
+  es: ["Aries", "Chat", "Error:", "Humor", "Leo", "Libra", "Matches", "No", "Super Like", "Virgo"],
   de: [
+    "Budget",
+    "Chat",
+    "Download",
+    "Event",
+    "FAQ",
+    "Humor",
     "Match",
     "Matches",
-    "Chat",
-    "Spam",
-    "Admin",
-    "Name",
+    "Neutral",
+    "Optional",
     "Status",
-    "Hobby",
-    "Details",
-    "Feedback",
-    "Selfie",
-    "Filter",
-    "Budget",
+    "Super Like",
+    "Version",
   ],
-  pt: ["Match", "Matches", "Chat", "Spam", "Admin", "Status", "Feedback", "Selfie"],
-  it: [
-    "Match",
-    "Chat",
-    "Spam",
-    "Admin",
-    "Feedback",
-    "Selfie",
-    "Budget",
-    "Hobby",
-    "Film",
-    "Email",
-    "Privacy",
-    "Status",
-  ],
-  nl: [
-    "Match",
-    "Matches",
-    "Chat",
-    "Spam",
-    "Admin",
-    "Status",
-    "Feedback",
-    "Selfie",
-    "Filter",
-    "Budget",
-    "Hobby",
-    "Email",
-  ],
-  sv: ["Match", "Chat", "Spam", "Admin", "Status", "Feedback", "Selfie", "Filter", "Budget", "Hobby"],
-  pl: ["Chat", "Spam", "Admin", "Status", "Feedback", "Selfie", "Filter", "Budget", "Hobby"],
-  id: ["Match", "Chat", "Spam", "Admin", "Status", "Feedback", "Selfie", "Filter", "Email", "Hobby"],
-  ms: ["Match", "Chat", "Spam", "Admin", "Status", "Feedback", "Selfie", "Filter", "Email", "Hobby"],
+  pt: ["Humor", "Matches", "Super Like"],
+  it: ["Budget", "Chat", "Email", "Match", "No", "Password", "Privacy", "Super Like"],
+  vi: ["Email"],
+  ms: ["Aries", "Gemini", "Leo", "Libra", "Pisces", "Status", "Super Like", "Taurus", "Virgo"],
   fil: [
-    "Match",
-    "Matches",
-    "Chat",
-    "Spam",
     "Admin",
-    "Status",
-    "Feedback",
-    "Selfie",
-    "Filter",
+    "Blind Date Mode",
+    "Canvas",
+    "Chat",
+    "Chemistry",
     "Email",
-    "Budget",
+    "Non-binary",
+    "Password",
+    "Privacy",
+    "Profile",
+    "Status",
+    "Super Like",
+    "Zodiac",
+    ...ZODIAC_IN_LATIN,
   ],
-  tr: ["Spam", "Admin", "Selfie", "Filter"],
-  sw: ["Spam", "Admin", "Selfie"],
-  yo: ["Spam", "Admin", "Selfie"],
-  zu: ["Spam", "Admin", "Selfie"],
+  id: [
+    "Admin",
+    "Aries",
+    "Cancer",
+    "Chat",
+    "Chemistry",
+    "Email",
+    "Gemini",
+    "Leo",
+    "Libra",
+    "Pisces",
+    "Scorpio",
+    "Status",
+    "Super Like",
+    "Taurus",
+    "Virgo",
+  ],
+  tr: ["Super Like"],
+  pl: ["Status", "Super Like"],
+  nl: ["Budget", "Canvas", "Chat", "Humor", "Man", "Matches", "Privacy", "Status", "Super Like"],
+  sv: ["Ambition", "Budget", "Humor", "Man", "Status", "Super Like", "Support", "Version"],
+  el: ["Email", "Super Like"],
 };
 
 async function textsOf(code: string): Promise<LanguageTexts> {
@@ -101,6 +108,8 @@ async function textsOf(code: string): Promise<LanguageTexts> {
 
 const placeholdersOf = (text: string) => Array.from(text.matchAll(/\{(\w+)\}/g), (m) => m[1]).sort();
 const lineBreaksOf = (text: string) => text.split("\n").length - 1;
+// "Humor" and "humor", "Error:" and "Error: " are the same word kept.
+const comparable = (text: string) => text.trim().toLowerCase();
 const hasLetters = (text: string) => /\p{L}/u.test(text.replace(/\{\w+\}/g, ""));
 
 /** Every problem of every language, one line each, so that a failure lists all there is to do. */
@@ -156,9 +165,9 @@ describe("the translations of every key into every language", () => {
 
   it("translate every text, but for brand names and words a language keeps as English writes them", async () => {
     const untranslated = await problems((code, texts) => {
-      const kept = new Set([...KEPT_AS_ENGLISH["*"], ...(KEPT_AS_ENGLISH[code] ?? [])]);
+      const kept = new Set([...KEPT_AS_ENGLISH["*"], ...(KEPT_AS_ENGLISH[code] ?? [])].map(comparable));
       return Object.entries(texts)
-        .filter(([key, text]) => text === en[key] && hasLetters(text) && !kept.has(text))
+        .filter(([key, text]) => text === en[key] && hasLetters(text) && !kept.has(comparable(text)))
         .map(([key, text]) => `${code} ${key}: "${text}" is the English text`);
     });
     expect(

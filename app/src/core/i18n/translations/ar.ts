@@ -553,6 +553,10 @@ const ar: Readonly<Record<string, string>> = {
   "onboarding.prompts.promptOf": "السؤال {number} من {count}",
   "onboarding.prompts.previous": "السؤال السابق",
   "onboarding.prompts.next": "السؤال التالي",
+  "device.imageUnreadable": "تعذّرت قراءة هذا الملف كصورة. جرّب صورة بصيغة JPEG أو PNG.",
+  "device.locationTimeout": "استغرق تحديد موقعك وقتًا أطول من اللازم.",
+  "device.locationUnavailable": "موقعك غير متاح الآن.",
+  "device.locationUnsupported": "خدمات الموقع غير متاحة في هذا المتصفح.",
 };
 
 export default ar;

@@ -572,6 +572,11 @@ const de: Readonly<Record<string, string>> = {
   "onboarding.prompts.promptOf": "Frage {number} von {count}",
   "onboarding.prompts.previous": "Vorherige Frage",
   "onboarding.prompts.next": "Nächste Frage",
+  "device.imageUnreadable":
+    "Diese Datei lässt sich nicht als Bild lesen. Versuch es mit einem JPEG- oder PNG-Foto.",
+  "device.locationTimeout": "Die Standortsuche hat zu lange gedauert.",
+  "device.locationUnavailable": "Dein Standort ist gerade nicht verfügbar.",
+  "device.locationUnsupported": "In diesem Browser sind keine Standortdienste verfügbar.",
 };
 
 export default de;

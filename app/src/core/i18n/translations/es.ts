@@ -565,6 +565,10 @@ const es: Readonly<Record<string, string>> = {
   "onboarding.prompts.promptOf": "Pregunta {number} de {count}",
   "onboarding.prompts.previous": "Pregunta anterior",
   "onboarding.prompts.next": "Pregunta siguiente",
+  "device.imageUnreadable": "No se ha podido leer este archivo como imagen. Prueba con una foto JPEG o PNG.",
+  "device.locationTimeout": "Encontrar tu ubicación ha tardado demasiado.",
+  "device.locationUnavailable": "Tu ubicación no está disponible ahora mismo.",
+  "device.locationUnsupported": "La ubicación no está disponible en este navegador.",
 };
 
 export default es;

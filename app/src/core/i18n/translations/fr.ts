@@ -570,6 +570,10 @@ const fr: Readonly<Record<string, string>> = {
   "onboarding.prompts.promptOf": "Question {number} sur {count}",
   "onboarding.prompts.previous": "Question précédente",
   "onboarding.prompts.next": "Question suivante",
+  "device.imageUnreadable": "Impossible de lire ce fichier comme une image. Essaie une photo JPEG ou PNG.",
+  "device.locationTimeout": "Trouver ta position a pris trop de temps.",
+  "device.locationUnavailable": "Ta position n'est pas disponible pour le moment.",
+  "device.locationUnsupported": "La localisation n'est pas disponible dans ce navigateur.",
 };
 
 export default fr;

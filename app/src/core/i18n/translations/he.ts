@@ -552,6 +552,10 @@ const he: Readonly<Record<string, string>> = {
   "onboarding.prompts.promptOf": "שאלה {number} מתוך {count}",
   "onboarding.prompts.previous": "השאלה הקודמת",
   "onboarding.prompts.next": "השאלה הבאה",
+  "device.imageUnreadable": "לא ניתן לקרוא את הקובץ הזה כתמונה. נסו תמונת JPEG או PNG.",
+  "device.locationTimeout": "איתור המיקום לקח יותר מדי זמן.",
+  "device.locationUnavailable": "המיקום שלכם לא זמין כרגע.",
+  "device.locationUnsupported": "שירותי מיקום לא זמינים בדפדפן הזה.",
 };
 
 export default he;

@@ -564,6 +564,11 @@ const pt: Readonly<Record<string, string>> = {
   "onboarding.prompts.promptOf": "Pergunta {number} de {count}",
   "onboarding.prompts.previous": "Pergunta anterior",
   "onboarding.prompts.next": "Pergunta seguinte",
+  "device.imageUnreadable":
+    "Não foi possível ler este ficheiro como imagem. Experimente uma foto JPEG ou PNG.",
+  "device.locationTimeout": "Encontrar a sua localização demorou demasiado.",
+  "device.locationUnavailable": "A sua localização não está disponível de momento.",
+  "device.locationUnsupported": "Os serviços de localização não estão disponíveis neste navegador.",
 };
 
 export default pt;

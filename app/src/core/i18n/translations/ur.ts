@@ -561,6 +561,10 @@ const ur: Readonly<Record<string, string>> = {
   "onboarding.prompts.promptOf": "سوال {number} از {count}",
   "onboarding.prompts.previous": "پچھلا سوال",
   "onboarding.prompts.next": "اگلا سوال",
+  "device.imageUnreadable": "یہ فائل تصویر کے طور پر نہیں پڑھی جا سکی۔ JPEG یا PNG تصویر آزمائیں۔",
+  "device.locationTimeout": "آپ کا مقام معلوم کرنے میں بہت زیادہ وقت لگ گیا۔",
+  "device.locationUnavailable": "آپ کا مقام ابھی دستیاب نہیں ہے۔",
+  "device.locationUnsupported": "اس براؤزر میں مقام کی سہولت دستیاب نہیں ہے۔",
 };
 
 export default ur;

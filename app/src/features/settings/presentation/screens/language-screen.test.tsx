@@ -35,7 +35,8 @@ function openLanguageScreen({ over = "/profile" }: { over?: string | null } = {}
 function rows(): [string, string, HTMLElement][] {
   return screen
     .getAllByRole("button")
-    .filter((b) => b.getAttribute("aria-label") !== "Back")
+    // The rows are the list's buttons; the back button's name follows the language.
+    .filter((b) => b.closest("li") !== null)
     .map((b) => {
       const [country, nativeName] = within(b).getAllByText(/./).slice(-2);
       return [country.textContent!, nativeName.textContent!, b];
