@@ -1,6 +1,7 @@
 // npm run bench: figures for the embedded and the PostgreSQL modes, side by side.
 import { type Backend, connectBackend } from "@corvela/sdk";
 import { deckBench } from "./deck.ts";
+import { responsivenessBench } from "./responsiveness.ts";
 import {
   type BenchServer,
   freshSchema,
@@ -150,6 +151,7 @@ async function runFor(kind: Kind, pgBase: string | null): Promise<Figures> {
   } finally {
     await server.stop();
   }
+  Object.assign(figures, await responsivenessBench(kind, pgBase));
   const schema = kind === "postgres" ? await freshSchema(pgBase!) : null;
   try {
     Object.assign(figures, await deckBench(kind, schema?.url ?? null));
