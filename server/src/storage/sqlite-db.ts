@@ -78,6 +78,8 @@ class Connection {
     if (this._ended) return;
     const exited = new Promise((r) => this._worker.once("exit", r));
     await this.request({ kind: "close" }).catch(() => undefined);
+    // Until the thread is gone, as any handle being closed would.
+    this._worker.ref();
     await exited;
   }
 }
@@ -192,11 +194,16 @@ export class SqliteDb implements SqlDb {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const file = join(dataDir, "corvela.sqlite");
     const lockFile = options.lock === false ? null : join(dataDir, "server-lock.sqlite");
-    let writer: Connection;
-    try {
-      // The writer first: it takes the lock and sets WAL mode before any reader opens.
-      writer = await Connection.start({ file, role: "writer", lockFile });
-    } catch (e) {
+    // Readers start beside the writer: they read nothing before the writer has set WAL mode and
+    // taken the lock, since every query waits for the open to finish.
+    const [writer, ...readers] = await Promise.allSettled([
+      Connection.start({ file, role: "writer", lockFile }),
+      ...Array.from({ length: READERS }, () => Connection.start({ file, role: "reader", lockFile: null })),
+    ]);
+    const failed = [writer, ...readers].find((r) => r.status === "rejected");
+    if (failed || writer.status === "rejected") {
+      for (const r of [writer, ...readers]) if (r.status === "fulfilled") await r.value.close();
+      const e = (failed as PromiseRejectedResult).reason;
       if (e instanceof LockedError) {
         throw new Error(
           `Another server process is using the data directory ${dataDir}. Stop it, or set DATA_DIR to another folder.`,
@@ -204,16 +211,10 @@ export class SqliteDb implements SqlDb {
       }
       throw e;
     }
-    const readers: Connection[] = [];
-    try {
-      for (let i = 0; i < READERS; i++)
-        readers.push(await Connection.start({ file, role: "reader", lockFile: null }));
-    } catch (e) {
-      for (const r of readers) await r.close();
-      await writer.close();
-      throw e;
-    }
-    return new SqliteDb(writer, readers);
+    return new SqliteDb(
+      writer.value,
+      readers.map((r) => (r as PromiseFulfilledResult<Connection>).value),
+    );
   }
 
   async query<T = Row>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
