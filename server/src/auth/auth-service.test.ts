@@ -273,25 +273,26 @@ describe.each(testDatabases())("AuthService on $name", (database) => {
   });
 
   describe("sign-in rate limits", () => {
-    it("refuses an account after 10 failures in 15 minutes, before the password is checked", async () => {
+    const ATTACKER = "198.51.100.66";
+
+    it("keeps out the address that failed 10 times on an account, not the account's owner", async () => {
       await auth.signUp("ana@example.com", "secret1", IP);
       for (let i = 0; i < 10; i++) {
-        await expect(auth.signIn("ana@example.com", "wrong!", `198.51.100.${i}`)).rejects.toMatchObject(
-          WRONG,
-        );
+        await expect(auth.signIn("ana@example.com", "wrong!", ATTACKER)).rejects.toMatchObject(WRONG);
       }
-      await expect(auth.signIn("ANA@example.com", "secret1", "192.0.2.1")).rejects.toMatchObject(LIMITED);
-      clock.advance(15 * MINUTE);
+      await expect(auth.signIn("ANA@example.com", "secret1", ATTACKER)).rejects.toMatchObject(LIMITED);
       await expect(auth.signIn("ana@example.com", "secret1", IP)).resolves.toBeDefined();
+      clock.advance(15 * MINUTE);
+      await expect(auth.signIn("ana@example.com", "secret1", ATTACKER)).resolves.toBeDefined();
     });
 
-    it("limits e-mails without an account the same way", async () => {
+    it("limits e-mails without an account the same way, with the same refusals", async () => {
       for (let i = 0; i < 10; i++)
         await expect(auth.signIn("ghost@example.com", "x", IP)).rejects.toMatchObject(WRONG);
       await expect(auth.signIn("ghost@example.com", "x", IP)).rejects.toMatchObject(LIMITED);
     });
 
-    it("clears the account's failures after a successful sign-in", async () => {
+    it("clears an address's failures on the account after a successful sign-in from it", async () => {
       await auth.signUp("ana@example.com", "secret1", IP);
       for (let i = 0; i < 9; i++)
         await expect(auth.signIn("ana@example.com", "wrong!", IP)).rejects.toMatchObject(WRONG);
@@ -301,17 +302,42 @@ describe.each(testDatabases())("AuthService on $name", (database) => {
       await expect(auth.signIn("ana@example.com", "secret1", IP)).rejects.toMatchObject(LIMITED);
     });
 
-    it("refuses an address after 50 failures in 15 minutes, whatever the account", async () => {
+    it("refuses an account for everyone once failures from many addresses reach 100 in an hour", async () => {
       await auth.signUp("ana@example.com", "secret1", IP);
-      for (let i = 0; i < 50; i++) {
-        await expect(auth.signIn(`user${i}@example.com`, "wrong!", "198.51.100.1")).rejects.toMatchObject(
-          WRONG,
+      for (let a = 0; a < 10; a++) {
+        await Promise.all(
+          Array.from({ length: 10 }, () =>
+            expect(auth.signIn("ana@example.com", "wrong!", `198.51.100.${a}`)).rejects.toMatchObject(WRONG),
+          ),
         );
       }
-      await expect(auth.signIn("ana@example.com", "secret1", "198.51.100.1")).rejects.toMatchObject(LIMITED);
-      await expect(auth.signIn("ana@example.com", "secret1", "198.51.100.2")).resolves.toBeDefined();
+      await expect(auth.signIn("ana@example.com", "secret1", IP)).rejects.toMatchObject(LIMITED);
+      clock.advance(60 * MINUTE);
+      await expect(auth.signIn("ana@example.com", "secret1", IP)).resolves.toBeDefined();
+    });
+
+    it("refuses an address after 100 failures in 15 minutes, whatever the account", async () => {
+      await auth.signUp("ana@example.com", "secret1", IP);
+      for (let i = 0; i < 100; i += 10) {
+        await Promise.all(
+          Array.from({ length: 10 }, (_, j) =>
+            expect(auth.signIn(`user${i + j}@example.com`, "wrong!", ATTACKER)).rejects.toMatchObject(WRONG),
+          ),
+        );
+      }
+      await expect(auth.signIn("ana@example.com", "secret1", ATTACKER)).rejects.toMatchObject(LIMITED);
+      await expect(auth.signIn("ana@example.com", "secret1", IP)).resolves.toBeDefined();
       clock.advance(15 * MINUTE);
-      await expect(auth.signIn("ana@example.com", "secret1", "198.51.100.1")).resolves.toBeDefined();
+      await expect(auth.signIn("ana@example.com", "secret1", ATTACKER)).resolves.toBeDefined();
+    });
+
+    it("counts none of the right passwords arriving at once, and writes no record for them", async () => {
+      await auth.signUp("ana@example.com", "secret1", IP);
+      const sessions = await Promise.all(
+        Array.from({ length: 30 }, () => auth.signIn("ana@example.com", "secret1", IP)),
+      );
+      expect(new Set(sessions.map((s) => s.refreshToken)).size).toBe(30);
+      expect(await t.db.query("SELECT bucket FROM auth_rate_limits")).toEqual([]);
     });
   });
 

@@ -154,12 +154,13 @@ export class AuthService implements CallerResolver {
 
   async signIn(email: string, password: string, ip: string): Promise<AuthSession> {
     const address = normalizeEmail(email);
-    // Counted before the hash is checked, also for e-mails without an account.
-    const attempt = await this._limiter.begin(address.lower, ip);
-    const account = await this._accountByEmail(this._db, address.lower);
-    const ok = await verifyPassword(account?.password_hash ?? null, password);
-    if (!account || !ok) throw new CodedError("unauthenticated", WRONG_CREDENTIALS);
-    await this._limiter.succeeded(attempt);
+    // Held against the limits before the hash is checked, also for e-mails without an account.
+    const account = await this._limiter.attempt(address.lower, ip, async () => {
+      const found = await this._accountByEmail(this._db, address.lower);
+      return (await verifyPassword(found?.password_hash ?? null, password)) ? found : null;
+    });
+    if (!account) throw new CodedError("unauthenticated", WRONG_CREDENTIALS);
+    // The refresh token is the sign-in's one durable write.
     return this._startSession(account);
   }
 
