@@ -142,14 +142,19 @@ export class AuthService implements CallerResolver {
       display_name: null,
       token_version: 0,
     };
+    const refreshToken = newRefreshToken();
     try {
-      await this._insertAccount(this._db, account);
+      // The account and its first session: one durable commit.
+      await this._db.transaction(async (tx) => {
+        await this._insertAccount(tx, account);
+        await this._storeRefreshToken(tx, refreshToken, randomId(22), account.uid);
+      });
     } catch (e) {
       // Two sign-ups with one e-mail at the same moment: the unique index decides.
       if (isUniqueViolation(e)) throw new CodedError("already-exists", EMAIL_IN_USE);
       throw e;
     }
-    return this._startSession(account);
+    return this._session(account, refreshToken);
   }
 
   async signIn(email: string, password: string, ip: string): Promise<AuthSession> {
