@@ -15,7 +15,8 @@ import {
 type Answer = Extract<SqliteResponse, { id: number }>;
 type Request = SqliteRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
 
-const WORKER = new URL("./sqlite-worker.ts", import.meta.url);
+// A path rather than import.meta.url, which test environments of the app rewrite.
+const WORKER = join(import.meta.dirname, "sqlite-worker.ts");
 const READERS = 2;
 /** Largest number of single statements committed together. */
 const GROUP_LIMIT = 256;
