@@ -1,21 +1,27 @@
-// How responsive the server stays under sign-ins and writes: its event-loop delay (from its own
-// /metrics) and the latency of a cheap request, idle and loaded. The load runs in worker threads,
-// so the probe's own event loop is not what is measured.
+// How responsive the server stays under 100 sign-ins/s plus the write benchmark: its event-loop
+// delay p99 (monitorEventLoopDelay, read from its own /metrics) and the p99 of a cheap request,
+// idle and loaded. The load runs in its own thread and processes, so the probe's event loop is not
+// what is measured.
 import { randomBytes } from "node:crypto";
+import { join } from "node:path";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { connectBackend } from "@corvela/sdk";
-import { type Kind, percentile, startBenchServer } from "./support.ts";
+import { type Bench, type Figures, percentile, runClientProcesses, startBenchServer } from "./support.ts";
 
 const SECONDS = Number(process.env.BENCH_RESPONSIVE_SECONDS ?? 10);
 const SIGN_INS_PER_SECOND = 100;
 const ACCOUNTS = 50;
-const WRITER_THREADS = 2;
-const WRITERS_PER_THREAD = 32;
+const WRITE_PROCESSES = 4;
+const WRITERS_PER_PROCESS = 16;
+/** Sign-ups and connections of the load before the probe starts. */
+const SETTLE_MS = 2000;
 const PASSWORD = "bench-password";
 
-type Role =
-  | { role: "sign-ins"; url: string; seconds: number }
-  | { role: "writes"; url: string; seconds: number; thread: number };
+interface SignInJob {
+  role: "sign-ins";
+  url: string;
+  seconds: number;
+}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const email = (i: number) => `loop${i}@bench.test`;
@@ -50,38 +56,12 @@ async function signIns(url: string, seconds: number): Promise<{ ok: number; fail
   return { ok, failed };
 }
 
-async function writes(url: string, seconds: number, thread: number): Promise<{ ok: number; failed: number }> {
-  const b = await connectBackend({ url, persistence: "memory" });
-  const user = await b.auth.signInWithEmail(email(thread), PASSWORD);
-  let ok = 0;
-  let failed = 0;
-  const until = performance.now() + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: WRITERS_PER_THREAD }, async (_, w) => {
-      for (let i = 0; performance.now() < until; i++) {
-        try {
-          await b.db.doc(`sandbox/${user.uid}/w/${thread}-${w}-${i}`).set({ w, i, payload: "x".repeat(100) });
-          ok++;
-        } catch {
-          failed++;
-        }
-      }
-    }),
-  );
-  await b.close();
-  return { ok, failed };
+if (!isMainThread && (workerData as SignInJob | undefined)?.role === "sign-ins") {
+  const job = workerData as SignInJob;
+  parentPort!.postMessage(await signIns(job.url, job.seconds));
 }
 
-if (!isMainThread && (workerData as Role | undefined)?.role) {
-  const job = workerData as Role;
-  const result =
-    job.role === "sign-ins"
-      ? await signIns(job.url, job.seconds)
-      : await writes(job.url, job.seconds, job.thread);
-  parentPort!.postMessage(result);
-}
-
-function inThread(job: Role): Promise<{ ok: number; failed: number }> {
+function inThread(job: SignInJob): Promise<{ ok: number; failed: number }> {
   return new Promise((resolve, reject) => {
     const w = new Worker(new URL(import.meta.url), { workerData: job });
     w.once("message", resolve);
@@ -110,13 +90,11 @@ async function probe(url: string, until: number): Promise<number[]> {
   return times.sort((a, b) => a - b);
 }
 
-export async function responsivenessBench(
-  kind: Kind,
-  pgBase: string | null,
-): Promise<Record<string, string>> {
+async function measure(kind: Parameters<Bench["run"]>[0], pgBase: string | null): Promise<Figures> {
   const token = randomBytes(16).toString("hex");
   process.env.METRICS_TOKEN = token;
   const server = await startBenchServer(kind, pgBase);
+  delete process.env.METRICS_TOKEN;
   try {
     const { url } = server;
     for (let i = 0; i < ACCOUNTS; i += 10) {
@@ -128,7 +106,7 @@ export async function responsivenessBench(
         }),
       );
     }
-    const figures: Record<string, string> = {};
+    const figures: Figures = {};
     const ms = (v: number) => v.toFixed(1);
 
     await probe(url, performance.now() + 1000);
@@ -137,37 +115,29 @@ export async function responsivenessBench(
     figures["idle: loop delay p99 ms"] = ms(await loopDelayP99(url, token));
     figures["idle: /v1/config p99 ms"] = ms(percentile(idle, 99));
 
-    const start = performance.now();
-    const load = Promise.all([
-      inThread({ role: "sign-ins", url, seconds: SECONDS }),
-      ...Array.from({ length: WRITER_THREADS }, (_, thread) =>
-        inThread({ role: "writes", url, seconds: SECONDS, thread }),
-      ),
-    ]);
-    // The load's own set-up (sign-ins of the writers, first connections) is left out.
-    await sleep(500);
+    const loadSeconds = SECONDS + (2 * SETTLE_MS) / 1000;
+    const signInLoad = inThread({ role: "sign-ins", url, seconds: loadSeconds });
+    const writes = runClientProcesses<{ done: number; elapsed: number }>(
+      join(import.meta.dirname, "write-client.ts"),
+      WRITE_PROCESSES,
+      (p) => [url, `loop-writer${p}@bench.test`, String(WRITERS_PER_PROCESS), String(loadSeconds)],
+    );
+    await sleep(SETTLE_MS);
     await loopDelayP99(url, token);
-    const loaded = await probe(url, start + SECONDS * 1000);
+    const loaded = await probe(url, performance.now() + SECONDS * 1000);
     figures["load: loop delay p99 ms"] = ms(await loopDelayP99(url, token));
     figures["load: /v1/config p99 ms"] = ms(percentile(loaded, 99));
-    const [signIn, ...writers] = await load;
-    const elapsed = (performance.now() - start) / 1000;
-    figures["load: sign-ins/s"] = (signIn.ok / elapsed).toFixed(0);
-    figures["load: failed sign-ins"] = String(signIn.failed);
-    figures["load: writes/s"] = (writers.reduce((n, w) => n + w.ok, 0) / elapsed).toFixed(0);
+    const signedIn = await signInLoad;
+    const written = await writes;
+    figures["load: sign-ins/s"] = (signedIn.ok / loadSeconds).toFixed(0);
+    figures["load: failed sign-ins"] = String(signedIn.failed);
+    figures["load: writes/s"] = (
+      written.reduce((n, w) => n + w.done, 0) / Math.max(...written.map((w) => w.elapsed))
+    ).toFixed(0);
     return figures;
   } finally {
     await server.stop();
-    delete process.env.METRICS_TOKEN;
   }
 }
 
-// `node bench/responsiveness.ts` runs this benchmark alone.
-if (isMainThread && import.meta.main) {
-  const { postgresUrl } = await import("./support.ts");
-  const pgBase = postgresUrl();
-  for (const kind of ["sqlite", "postgres"] as const) {
-    if (kind === "postgres" && !pgBase) continue;
-    console.log(kind, await responsivenessBench(kind, pgBase));
-  }
-}
+export const responsivenessBench: Bench = { run: measure };
