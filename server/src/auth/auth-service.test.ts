@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ServerConfig } from "../config.ts";
+import type { SqlDb, SqlParam } from "../storage/sql-db.ts";
 import { AuthService } from "./auth-service.ts";
 import {
   buildConfig,
@@ -329,6 +330,35 @@ describe.each(testDatabases())("AuthService on $name", (database) => {
       await expect(auth.signIn("ana@example.com", "secret1", IP)).resolves.toBeDefined();
       clock.advance(15 * MINUTE);
       await expect(auth.signIn("ana@example.com", "secret1", ATTACKER)).resolves.toBeDefined();
+    });
+
+    it("makes one durable write for a sign-in without earlier failures: its refresh token", async () => {
+      let writes = 0;
+      const counted = new Proxy(t.db, {
+        get(target, key) {
+          if (key === "transaction") {
+            return (fn: Parameters<SqlDb["transaction"]>[0]) => {
+              writes++;
+              return target.transaction(fn);
+            };
+          }
+          if (key === "query") {
+            return (sql: string, params?: readonly SqlParam[]) => {
+              if (/^\s*(insert|update|delete)\b/i.test(sql)) writes++;
+              return target.query(sql, params);
+            };
+          }
+          const value = Reflect.get(target, key, target);
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+      });
+      const service = await AuthService.create({ db: counted, config, now: () => clock.now() });
+      await service.signUp("ana@example.com", "secret1", IP);
+      // The first sign-in of a process also sweeps expired tokens and counters (once an hour).
+      await service.signIn("ana@example.com", "secret1", IP);
+      writes = 0;
+      await service.signIn("ana@example.com", "secret1", IP);
+      expect(writes).toBe(1);
     });
 
     it("counts none of the right passwords arriving at once, and writes no record for them", async () => {
