@@ -128,7 +128,7 @@ describe("the app shell's fallback", () => {
     } else {
       expect(res.status).toBe(404);
       expect(res.headers.get("content-type")).toMatch(/^application\/json/);
-      expect((await res.json()).error.code).toBe("not-found");
+      expect(((await res.json()) as { error: { code: string } }).error.code).toBe("not-found");
     }
   });
 
