@@ -141,7 +141,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       (config.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, "");
     registerAuthRoutes(app, auth);
     registerGoogleFlowRoutes(app, { flow: googleFlow, publicUrl });
-    registerDocRoutes(app, { store, callers: auth });
+    registerDocRoutes(app, { store, callers: auth, fileOrigin: (request) => originOf(publicUrl(request)) });
     registerListenRoute(app, { hub, callers: auth });
     registerFileRoutes(app, {
       files,
@@ -172,6 +172,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   } catch (e) {
     await rawDb.close().catch(() => undefined);
     throw e;
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
   }
 }
 

@@ -31,8 +31,11 @@ export interface CommitResult {
   changes: DocChange[];
 }
 
-/** Who performs a commit: a client (rules apply) or the backend itself (`"backend"`). */
-export type Actor = { auth: RuleAuth | null } | "backend";
+/**
+ * Who performs a commit: a client (rules apply) or the backend itself (`"backend"`). A client's
+ * `fileOrigin` is where this server hands that client file addresses (photo addresses must be its).
+ */
+export type Actor = { auth: RuleAuth | null; fileOrigin?: string | null } | "backend";
 
 /** Called inside the commit's transaction, so what it writes (the outbox) commits with the documents. */
 export type CommitHook = (tx: SqlExecutor, changes: readonly DocChange[]) => Promise<void>;
@@ -175,34 +178,37 @@ export class DocumentStore {
     return docs;
   }
 
-  /** A read on a client's behalf: refused unless the rules allow it. */
+  /** A read on a client's behalf: refused unless the rules allow it; the caller's view of it. */
   async getAs(auth: RuleAuth | null, path: string): Promise<StoredDoc | null> {
     checkDocPath(path);
     const doc = await this.get(path);
     const allowed = await this._rules.canRead(auth, path, doc?.data ?? {}, (p) => this._getData(p));
     if (!allowed) throw permissionDenied();
-    return doc;
+    return doc && this.viewAs(auth, doc);
   }
 
+  /**
+   * A query on a client's behalf. Whether it may run is decided from the query alone, before it
+   * runs, so that a refusal and an empty answer say nothing about documents the caller cannot read.
+   */
   async queryAs(auth: RuleAuth | null, q: WireQuery): Promise<StoredDoc[]> {
     checkCollectionPath(q.collection);
-    const get = (p: string) => this._getData(p);
-    const verdict = await this._rules.canQuery(auth, q, get);
-    if (verdict === "denied") throw permissionDenied();
-    const docs = await this.query(q);
-    if (verdict === "per-document") {
-      for (const d of docs)
-        if (!(await this._rules.canRead(auth, d.path, d.data, get))) throw permissionDenied();
-    }
-    return docs;
+    if (!(await this.mayQuery(auth, q))) throw permissionDenied();
+    return this.query(q);
   }
 
-  async queryVerdict(auth: RuleAuth | null, q: WireQuery) {
+  mayQuery(auth: RuleAuth | null, q: WireQuery): Promise<boolean> {
     return this._rules.canQuery(auth, q, (p) => this._getData(p));
   }
 
   canRead(auth: RuleAuth | null, path: string, data: WireMap | null): Promise<boolean> {
     return this._rules.canRead(auth, path, data ?? {}, (p) => this._getData(p));
+  }
+
+  /** The document as this caller sees it (someone else's position coarsened), for one they may read. */
+  async viewAs(auth: RuleAuth | null, doc: StoredDoc): Promise<StoredDoc> {
+    const data = await this._rules.view(auth, doc.path, doc.data, (p) => this._getData(p));
+    return data === doc.data ? doc : { ...doc, data };
   }
 
   private async _getData(path: string, ex: SqlExecutor = this._db): Promise<WireMap | null> {
@@ -325,6 +331,11 @@ export class DocumentStore {
       const auth = p.actor.auth;
       const get = (path: string) =>
         current.has(path) ? Promise.resolve(current.get(path)?.data ?? null) : this._getData(path, tx);
+      const info = {
+        time: commitTime,
+        writes: changes.map((c) => ({ path: c.path, before: c.before?.data ?? null, after: c.after?.data ?? null })),
+        fileOrigin: p.actor.fileOrigin ?? null,
+      };
       for (const c of changes) {
         const ok = await this._rules.canWrite(
           auth,
@@ -332,6 +343,7 @@ export class DocumentStore {
           c.before?.data ?? null,
           c.after?.data ?? null,
           get,
+          info,
         );
         if (!ok) throw permissionDenied();
       }

@@ -2,7 +2,7 @@ import type { ServerMessage, WireDoc, WireQuery } from "@corvela/common";
 import { isMap, isTransform } from "@corvela/common";
 import type { DocumentStore, StoredDoc } from "../docs/document-store.ts";
 import { matchesQuery, queryComparator } from "../docs/query-match.ts";
-import type { QueryVerdict, RuleAuth } from "../rules/rule-types.ts";
+import type { RuleAuth } from "../rules/rule-types.ts";
 
 /** One connected client, as the hub sees it. */
 export interface ListenSession {
@@ -36,7 +36,6 @@ interface DocSub extends BaseSub {
 interface QuerySub extends BaseSub {
   kind: "query";
   query: WireQuery;
-  verdict: QueryVerdict;
   compare: (a: StoredDoc, b: StoredDoc) => number;
   results: StoredDoc[];
   /** "field\u0000value" of the equality index this subscription is filed under. */
@@ -145,7 +144,6 @@ export class ListenHub {
       session,
       id,
       query,
-      verdict: "denied",
       compare: queryComparator(query),
       results: [],
       indexKey: first && valueKey !== null ? `${first.field}\u0000${valueKey}` : null,
@@ -160,9 +158,9 @@ export class ListenHub {
     } else {
       subs.unindexed.add(sub);
     }
+    // Decided once, from the query alone: what later commits hold can never turn it into an error.
     this._enqueue(sub, async () => {
-      sub.verdict = await this._store.queryVerdict(session.auth, query);
-      if (sub.verdict === "denied")
+      if (!(await this._store.mayQuery(session.auth, query)))
         return this._fail(sub, "permission-denied", "You don't have access to this.");
       await this._reload(sub);
     });
@@ -265,18 +263,13 @@ export class ListenHub {
       return this._fail(sub, "permission-denied", "You don't have access to this.");
     }
     sub.version = version;
-    sub.session.send({ t: "doc", id: sub.id, doc: toWire(doc, sub.path) });
+    // Each listener gets its caller's view (someone else's position coarsened), never the stored copy.
+    const seen = doc && (await this._store.viewAs(sub.session.auth, doc));
+    sub.session.send({ t: "doc", id: sub.id, doc: toWire(seen, sub.path) });
   }
 
   private async _reload(sub: QuerySub): Promise<void> {
     const docs = await this._store.query(sub.query);
-    if (sub.verdict === "per-document") {
-      for (const d of docs) {
-        if (!(await this._store.canRead(sub.session.auth, d.path, d.data))) {
-          return this._fail(sub, "permission-denied", "You don't have access to this.");
-        }
-      }
-    }
     this._setResults(sub, docs);
     this._sendQuery(sub);
   }
@@ -297,12 +290,6 @@ export class ListenHub {
         if (!matches && limit !== undefined && results.length + 1 >= limit) needsReload = true;
       }
       if (matches && u.after) {
-        if (
-          sub.verdict === "per-document" &&
-          !(await this._store.canRead(sub.session.auth, u.path, u.after.data))
-        ) {
-          return this._fail(sub, "permission-denied", "You don't have access to this.");
-        }
         let i = 0;
         while (i < results.length && sub.compare(results[i], u.after) < 0) i++;
         if (limit === undefined || i < limit) {
