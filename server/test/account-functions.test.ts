@@ -36,8 +36,8 @@ describe.each(DATABASES)("account functions on %s", (kind) => {
         isAdmin: false,
         createdAt: FieldValue.serverTimestamp(),
       });
-      batch.set(b.db.doc(`users/${uid}/guardianContacts/c1`), { name: "Mum", phone: "+44 20 7946 0000" });
-      batch.set(b.db.doc(`blocks/${uid}/blocked/someone`), { blockedAt: FieldValue.serverTimestamp() });
+      batch.set(b.db.doc(`users/${uid}/guardianContacts/c1`), { name: "Mum", phone: "+442079460000" });
+      batch.set(b.db.doc(`blocks/${uid}/blocked/someone`), { createdAt: FieldValue.serverTimestamp() });
       await batch.commit();
     };
     await writeAs(ana.backend, ana.uid);
@@ -105,11 +105,11 @@ describe.each(DATABASES)("account functions on %s", (kind) => {
       "backend",
     );
     await backend.functions.call("seedDemoProfiles", {});
-    const demo = (await backend.db.collection("profiles").get()).docs.filter((d) =>
-      d.id.startsWith("dummy_"),
+    const demo = (await t.server.services.store.query({ collection: "profiles" })).filter((d) =>
+      d.path.startsWith("profiles/dummy_"),
     );
     expect(demo).toHaveLength(20);
-    const emma = demo.find((d) => d.id === "dummy_f1")!.data()!;
+    const emma = demo.find((d) => d.path === "profiles/dummy_f1")!.data;
     expect(emma).toMatchObject({ displayName: "Emma", age: 24, verifiedBadge: true, location });
     expect(emma.photoUrls).toEqual(["assets/images/demo_female.jpg"]);
     await backend.close();
