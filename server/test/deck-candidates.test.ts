@@ -41,9 +41,10 @@ describe.each(DATABASES)("deck candidates on %s", (kind) => {
         action: ["like", "pass", "superlike"][i % 3],
       });
     });
-    for (const id of blocked) batch.set(viewer.db.doc(`blocks/${uid}/blocked/${id}`), {
-      createdAt: FieldValue.serverTimestamp(),
-    });
+    for (const id of blocked)
+      batch.set(viewer.db.doc(`blocks/${uid}/blocked/${id}`), {
+        createdAt: FieldValue.serverTimestamp(),
+      });
     await batch.commit();
 
     const expected = [...ids, uid]

@@ -159,10 +159,17 @@ export class DocumentStore {
   /** Paths of every document below `prefix`, which ends in "/" (subcollections included). */
   async pathsUnder(prefix: string): Promise<string[]> {
     if (!prefix.endsWith("/")) throw new Error(`"${prefix}" must end with "/".`);
-    // "0" follows "/" in byte order, so the range holds exactly the paths below the prefix.
+    return this.pathsStartingWith(prefix);
+  }
+
+  /** Paths of every document whose path begins with `prefix` (ASCII), in path order. */
+  async pathsStartingWith(prefix: string): Promise<string[]> {
+    const last = prefix.charCodeAt(prefix.length - 1);
+    if (prefix.length === 0 || last >= 0x7f) throw new Error(`"${prefix}" must end in an ASCII character.`);
+    // The next character bounds the range, so it holds exactly the paths with the prefix.
     const rows = await this._db.query<{ path: string }>(
       "SELECT path FROM documents WHERE path >= $1 AND path < $2 ORDER BY path",
-      [prefix, `${prefix.slice(0, -1)}0`],
+      [prefix, `${prefix.slice(0, -1)}${String.fromCharCode(last + 1)}`],
     );
     return rows.map((r) => r.path);
   }
@@ -333,7 +340,11 @@ export class DocumentStore {
         current.has(path) ? Promise.resolve(current.get(path)?.data ?? null) : this._getData(path, tx);
       const info = {
         time: commitTime,
-        writes: changes.map((c) => ({ path: c.path, before: c.before?.data ?? null, after: c.after?.data ?? null })),
+        writes: changes.map((c) => ({
+          path: c.path,
+          before: c.before?.data ?? null,
+          after: c.after?.data ?? null,
+        })),
         fileOrigin: p.actor.fileOrigin ?? null,
       };
       for (const c of changes) {
