@@ -29,6 +29,7 @@ import { measuredDb, registerMetricsRoute, ServerMetrics } from "./metrics/serve
 import { createAccessRules } from "./rules/rule-engine.ts";
 import type { PathRule } from "./rules/rule-types.ts";
 import { ACCESS_RULES } from "./rules/rules-table.ts";
+import { registerSecurityHeaders } from "./security-headers.ts";
 import { seedCatalogs } from "./seed/seed-catalogs.ts";
 import { openDb } from "./storage/open-db.ts";
 import { PostgresDb } from "./storage/postgres-db.ts";
@@ -122,6 +123,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       trustProxy: typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,
     });
     installErrorHandler(app);
+    await registerSecurityHeaders(app, {
+      tileUrlTemplate: config.tileUrlTemplate,
+      publicUrl: config.publicUrl,
+    });
     await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
     app.get(

@@ -74,18 +74,16 @@ describe.each(DATABASES)("account functions on %s", (kind) => {
         createdAt: FieldValue.serverTimestamp(),
       });
     const plan = (who: { backend: Backend; uid: string }) =>
-      who.backend.db
-        .doc(`matches/demo_match_dummy_f1/firstDateMode/${who.uid}`)
-        .set(
-          {
-            vibe: "Walk",
-            timing: "Flexible",
-            budget: "Treat",
-            note: "By the river",
-            updatedAt: FieldValue.serverTimestamp(),
-          },
-          { merge: true },
-        );
+      who.backend.db.doc(`matches/demo_match_dummy_f1/firstDateMode/${who.uid}`).set(
+        {
+          vibe: "Walk",
+          timing: "Flexible",
+          budget: "Treat",
+          note: "By the river",
+          updatedAt: FieldValue.serverTimestamp(),
+        },
+        { merge: true },
+      );
     const byAna = await report(ana, ben.uid, "Ana's own words about Ben");
     const aboutAna = await report(ben, ana.uid, "Ben's words about Ana");
     const byBenAboutOther = await report(ben, "someone-else", "About someone else");
