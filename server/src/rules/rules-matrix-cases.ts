@@ -506,18 +506,18 @@ export const RULES_MATRIX: readonly RulesCase[] = [
     also: [{ path: `${MATCH}/messages/new1`, data: buildMessage({ text: "Hello there" }) }],
     data: { lastMessageAt: NOW, lastMessageSnippet: "Hello there" },
   }),
-  one("owner", "update", MATCH, "deny", "a snippet without its message", {
+  one("owner", "update", MATCH, "invalid", "a snippet without its message", {
     data: { lastMessageAt: NOW, lastMessageSnippet: "Hello there" },
   }),
-  one("owner", "update", MATCH, "deny", "a snippet that is not the message", {
+  one("owner", "update", MATCH, "invalid", "a snippet that is not the message", {
     also: [{ path: `${MATCH}/messages/new1`, data: buildMessage({ text: "Hello there" }) }],
     data: { lastMessageAt: NOW, lastMessageSnippet: "Something never sent" },
   }),
-  one("owner", "update", MATCH, "deny", "a snippet of a message in another match", {
+  one("owner", "update", MATCH, "invalid", "a snippet of a message in another match", {
     also: [{ path: "matches/elsewhere/messages/new1", data: buildMessage({ text: "Hello there" }) }],
     data: { lastMessageAt: NOW, lastMessageSnippet: "Hello there" },
   }),
-  one("owner", "update", MATCH, "deny", "a last-message time the client chose", {
+  one("owner", "update", MATCH, "invalid", "a last-message time the client chose", {
     also: [{ path: `${MATCH}/messages/new1`, data: buildMessage({ text: "Hello there" }) }],
     data: { lastMessageAt: FORGED, lastMessageSnippet: "Hello there" },
   }),
@@ -526,7 +526,9 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   one("participant", "update", MATCH, "deny", "changing the users", {
     data: { users: ["@PARTICIPANT", "@STRANGER"] },
   }),
-  one("owner", "update", MATCH, "deny", "a snippet that is not text", { data: { lastMessageSnippet: 42 } }),
+  one("owner", "update", MATCH, "invalid", "a snippet that is not text", {
+    data: { lastMessageSnippet: 42 },
+  }),
 
   // ---- matches/{matchId}/messages/{messageId} ----
   ...grid("get", `${MATCH}/messages/m1`, MATCHED, "a message"),

@@ -1,5 +1,6 @@
 import {
   BACKEND_PRIVATE_DEFAULTS,
+  CodedError,
   DEMO_MATCH_PREFIX,
   FirestorePaths,
   isDemoMatch,
@@ -118,7 +119,7 @@ const swipeWrite = (ctx: Ctx, swipe: Doc): boolean =>
 function describesNewMessage(ctx: Ctx, before: Doc, after: Doc): boolean {
   if (MATCH_CHAT_FIELDS.every((field) => keeps(before, after, field))) return true;
   const messages = FirestorePaths.messagesCollection(ctx.params.matchId);
-  return ctx.writes.some(
+  const described = ctx.writes.some(
     (w) =>
       w.before === null &&
       w.after !== null &&
@@ -127,6 +128,14 @@ function describesNewMessage(ctx: Ctx, before: Doc, after: Doc): boolean {
       w.after.text === after.lastMessageSnippet &&
       valuesEqual(w.after.createdAt ?? null, after.lastMessageAt ?? null),
   );
+  // The caller is a participant here, so saying what is wrong tells them nothing new.
+  if (!described) {
+    throw new CodedError(
+      "invalid-argument",
+      `${ctx.path}: lastMessageSnippet and lastMessageAt must be the text and time of a message sent in the same batch.`,
+    );
+  }
+  return true;
 }
 
 /**
