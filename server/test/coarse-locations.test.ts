@@ -101,12 +101,13 @@ describe.each(DATABASES)("other people's positions on %s", (kind) => {
     await owner.backend.db
       .doc(`profiles/${owner.uid}`)
       .update({ location: { lat: 48.853411, lng: 2.348796, geohash: "u09tvmqrep", city: "Paris" } });
-    await waitFor(() => seen.at(-1)?.data()?.location?.lng === 2.35, "the new coarse position");
-    await waitFor(() => mine.at(-1)?.data()?.location?.lng === 2.348796, "the owner's own position");
-    for (const s of seen) {
-      const { lat, lng } = s.data()?.location as { lat: number; lng: number };
-      expect([lat, lng].every((v) => Math.round(v * 100) / 100 === v)).toBe(true);
-    }
+    const lng = (s: DocumentSnapshot | undefined) =>
+      (s?.data()?.location as { lng?: number } | undefined)?.lng;
+    await waitFor(() => lng(seen.at(-1)) === 2.35, "the new coarse position");
+    await waitFor(() => lng(mine.at(-1)) === 2.348796, "the owner's own position");
+    const points = seen.map((s) => s.data()?.location as { lat: number; lng: number });
+    const onGrid = (v: number) => Math.round(v * 100) / 100 === v;
+    expect(points.every((p) => onGrid(p.lat) && onGrid(p.lng))).toBe(true);
     for (const stop of stops) stop();
   });
 
