@@ -144,6 +144,15 @@ export function buildMessage(overrides: WireMap = {}): WireMap {
   return { senderId: "@ME", text: "Hello there", type: "text", createdAt: NOW, ...overrides };
 }
 
+export function buildMatch(overrides: WireMap = {}): WireMap {
+  return {
+    users: ["@OWNER", "@PARTICIPANT"],
+    createdAt: AT,
+    unreadCount: { "@OWNER": 0, "@PARTICIPANT": 1 },
+    ...overrides,
+  };
+}
+
 export function buildScheduledDate(overrides: WireMap = {}): WireMap {
   return {
     withName: "Robin",
@@ -514,6 +523,7 @@ export const RULES_MATRIX: readonly RulesCase[] = [
     data: { lastMessageAt: NOW, lastMessageSnippet: "Something never sent" },
   }),
   one("owner", "update", MATCH, "invalid", "a snippet of a message in another match", {
+    setup: { "matches/elsewhere": buildMatch({ users: ["@OWNER", "@STRANGER"] }) },
     also: [{ path: "matches/elsewhere/messages/new1", data: buildMessage({ text: "Hello there" }) }],
     data: { lastMessageAt: NOW, lastMessageSnippet: "Hello there" },
   }),
