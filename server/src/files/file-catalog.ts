@@ -3,8 +3,11 @@ import { CodedError, splitPath } from "@corvela/common";
 import type { MigrationStatements, SqlDb, SqlExecutor } from "../storage/sql-db.ts";
 import { fileAddress } from "./file-address.ts";
 
-/** A file system refuses longer names (ENAMETOOLONG), whatever the store. */
-export const MAX_FILE_NAME_BYTES = 255;
+/**
+ * File systems refuse names over 255 bytes (ENAMETOOLONG), and S3-compatible stores that keep
+ * objects as files add suffixes of their own to ours.
+ */
+export const MAX_FILE_NAME_BYTES = 200;
 /** S3 keys hold 1,024 bytes; this leaves room for a key prefix and the version suffix. */
 export const MAX_FILE_PATH_BYTES = 900;
 
