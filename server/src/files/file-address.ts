@@ -3,6 +3,11 @@ import { splitPath } from "@corvela/common";
 const FILES_ROUTE = "/v1/files/";
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
+/** Where a user's verification selfie is stored; each submission replaces it. */
+export function verificationSelfiePath(uid: string): string {
+  return `users/${uid}/verification/selfie.jpg`;
+}
+
 /** The address at which the object at `path` is served to whoever holds `token`. */
 export function fileAddress(baseUrl: string, path: string, token: string): string {
   const encoded = path.split("/").map(encodeURIComponent).join("/");
