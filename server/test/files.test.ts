@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { type Backend, BackendError, connectBackend, FieldValue } from "@corvela/sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerConfig } from "../src/config.ts";
-import { s3ServerSettings, sharedS3, stopSharedS3 } from "../src/files/fixtures/test-file-stores.ts";
+import { s3ServerSettings, sharedS3, stopSharedS3 } from "../src/files/fixtures/file-stores-test-support.ts";
 import { buildJpeg, buildPng, JFIF_APP0, pngChunk } from "../src/files/fixtures/test-images.ts";
 import { DATABASES, startServer, type TestServer } from "./harness.ts";
 

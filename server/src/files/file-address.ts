@@ -33,16 +33,16 @@ export function filePathOfAddress(address: unknown, baseUrl: string | null = nul
   if (params.length !== 1 || params[0] !== "token" || !TOKEN.test(url.searchParams.get("token") ?? "")) {
     return null;
   }
-  let rest: string;
+  // Our part of the address as written, which the URL parser must not have changed: "..",
+  // "%2E%2E" and the like are refused rather than resolved.
+  const written = address.slice(0, address.includes("?") ? address.indexOf("?") : address.length);
+  const at = written.indexOf(FILES_ROUTE);
+  if (at < 0) return null;
+  const rest = written.slice(at + FILES_ROUTE.length);
+  if (!url.pathname.endsWith(`${FILES_ROUTE}${rest}`)) return null;
   if (baseUrl !== null) {
-    const prefix = `${new URL(baseUrl.replace(/\/+$/, "")).href.replace(/\/+$/, "")}${FILES_ROUTE}`;
-    const href = `${url.origin}${url.pathname}`;
-    if (!href.startsWith(prefix)) return null;
-    rest = href.slice(prefix.length);
-  } else {
-    const at = url.pathname.indexOf(FILES_ROUTE);
-    if (at < 0) return null;
-    rest = url.pathname.slice(at + FILES_ROUTE.length);
+    const folder = folderOf(written.slice(0, at));
+    if (folder === null || folder !== folderOf(baseUrl)) return null;
   }
   let segments: string[];
   try {
@@ -59,6 +59,14 @@ export function filePathOfAddress(address: unknown, baseUrl: string | null = nul
     return null;
   }
   return path;
+}
+
+function folderOf(base: string): string | null {
+  try {
+    return new URL(`${base.replace(/\/+$/, "")}/`).href;
+  } catch {
+    return null;
+  }
 }
 
 /** Whether `address` is this server's file address for the object at `path`. */

@@ -12,8 +12,8 @@ import { ACCESS_RULES } from "../rules/rules-table.ts";
 import type { SqlDb } from "../storage/sql-db.ts";
 import { registerFileRoutes } from "./file-routes.ts";
 import type { FileStore } from "./file-store.ts";
+import { type OpenedTestStore, stopSharedS3, TEST_FILE_STORES } from "./fixtures/file-stores-test-support.ts";
 import { TEST_DATABASES } from "./fixtures/test-databases.ts";
-import { type OpenedTestStore, stopSharedS3, TEST_FILE_STORES } from "./fixtures/test-file-stores.ts";
 import {
   buildGif,
   buildJpeg,

@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SqlDb } from "../storage/sql-db.ts";
 import { DiskFileStore } from "./disk-file-store.ts";
 import type { FileStore } from "./file-store.ts";
+import { type OpenedTestStore, stopSharedS3, TEST_FILE_STORES } from "./fixtures/file-stores-test-support.ts";
 import { TEST_DATABASES } from "./fixtures/test-databases.ts";
-import { type OpenedTestStore, stopSharedS3, TEST_FILE_STORES } from "./fixtures/test-file-stores.ts";
 
 async function readAll(stream: Readable): Promise<Uint8Array> {
   const chunks: Buffer[] = [];
