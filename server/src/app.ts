@@ -100,7 +100,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     });
     await googleFlow.init();
     // Its warnings come after start-up, when the app (and its logger) exists.
-    const files = openFileStore(config, db, {
+    const files = await openFileStore(config, db, {
       log: { warn: (details, message) => app.log.warn(details, message) },
     });
     await files.init();
