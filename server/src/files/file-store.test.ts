@@ -7,8 +7,14 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SqlDb } from "../storage/sql-db.ts";
 import { DiskFileStore } from "./disk-file-store.ts";
 import type { FileStore } from "./file-store.ts";
-import { type OpenedTestStore, stopSharedS3, TEST_FILE_STORES } from "./fixtures/file-stores-test-support.ts";
+import {
+  type OpenedTestStore,
+  sharedS3,
+  stopSharedS3,
+  TEST_FILE_STORES,
+} from "./fixtures/file-stores-test-support.ts";
 import { TEST_DATABASES } from "./fixtures/test-databases.ts";
+import { S3FileStore } from "./s3-file-store.ts";
 
 async function readAll(stream: Readable): Promise<Uint8Array> {
   const chunks: Buffer[] = [];
@@ -370,5 +376,43 @@ describe.each(TEST_DATABASES)("DiskFileStore on $name", (database) => {
     await new DiskFileStore({ db, dataDir }).init();
 
     expect(await readdir(temp)).toEqual(["fresh.tmp"]);
+  });
+});
+
+describe("S3FileStore's start", () => {
+  let dataDir: string;
+  let db: SqlDb;
+
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "corvela-files-"));
+    db = await TEST_DATABASES[0].open(dataDir);
+  });
+
+  afterEach(async () => {
+    await db.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    { name: "a bucket that does not exist", bucket: "no-such-bucket", endpoint: null },
+    { name: "a service that does not answer", bucket: "corvela-test", endpoint: "http://127.0.0.1:1" },
+  ])("refuses to start with $name, naming the bucket and never the secret", async ({ bucket, endpoint }) => {
+    const s3 = (await sharedS3()).settings();
+    const store = new S3FileStore({
+      db,
+      s3: {
+        ...s3,
+        url: `s3://${bucket}`,
+        endpoint: endpoint ?? s3.endpoint,
+        secretAccessKey: "very-secret-value",
+      },
+    });
+    const failure = await store.init().then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    await store.close();
+    expect(failure).toMatch(new RegExp(`^The file store's bucket "${bucket}" cannot be reached: `));
+    expect(failure).not.toContain("very-secret-value");
   });
 });

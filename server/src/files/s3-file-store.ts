@@ -68,6 +68,9 @@ export class S3FileStore implements FileStore {
       forcePathStyle: pathStyle ?? endpoint !== null,
       credentials:
         accessKeyId !== null && secretAccessKey !== null ? { accessKeyId, secretAccessKey } : undefined,
+      // An unreachable store fails an upload in seconds instead of holding it open; a download
+      // paused by a slow reader still has a minute between reads.
+      requestHandler: { connectionTimeout: 5_000, socketTimeout: 60_000 },
       // Content-MD5 guards the upload instead; many S3-compatible stores refuse the newer checksums.
       requestChecksumCalculation: "WHEN_REQUIRED",
       responseChecksumValidation: "WHEN_REQUIRED",
