@@ -317,7 +317,7 @@ export const ACCESS_RULES: PathRule[] = [
       isCaller(ctx, submission.uid) &&
       submission.status === "pending" &&
       onlyFields(submission, SUBMISSION_FIELDS) &&
-      // Reviewers open it: it must be the submitter's own selfie, served by this server.
+      // Reviewers open it: it must be an address, as this server gives them, of the submitter's own selfie.
       isFileAddressFor(submission.selfieUrl, verificationSelfiePath(ctx.auth!.uid)),
   },
 ];
