@@ -6,10 +6,15 @@ declare class TextEncoder {
 declare const crypto: { getRandomValues<T extends ArrayBufferView>(array: T): T };
 declare class URL {
   constructor(input: string, base?: string);
+  readonly href: string;
   readonly origin: string;
+  readonly protocol: string;
   readonly username: string;
   readonly password: string;
   readonly pathname: string;
   readonly hash: string;
-  readonly searchParams: Iterable<[string, string]>;
+  readonly searchParams: {
+    keys(): IterableIterator<string>;
+    get(name: string): string | null;
+  };
 }

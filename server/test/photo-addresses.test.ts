@@ -100,8 +100,10 @@ describe.each(DATABASES)("photo addresses on %s", (kind) => {
         }),
       );
     expect(await submit(me.selfie)).toBe("stored");
-    expect(await submit(other.selfie)).toMatch(/field "selfieUrl"/);
-    expect(await submit(me.photo)).toMatch(/field "selfieUrl"/);
+    expect(await submit(other.selfie)).toMatch(/^permission-denied/);
+    expect(await submit(me.photo)).toMatch(/^permission-denied/);
+    const elsewhere = me.selfie.replace(new URL(me.selfie).host, "tracker.example");
+    expect(await submit(elsewhere)).toMatch(/^invalid-argument: .*field "selfieUrl"/);
   });
 });
 

@@ -3,7 +3,6 @@ import { BACKEND_PRIVATE_DEFAULTS } from "../documents.ts";
 import { coarseLocation } from "../geo/coarse-location.ts";
 import type { WireMap, WireValue } from "../values.ts";
 import { DOCUMENT_SCHEMAS } from "./document-schemas.ts";
-import { fileAddressPath } from "./file-address.ts";
 import {
   anyOf,
   DocumentSchema,
@@ -25,7 +24,7 @@ const ctx = (over: Partial<SchemaContext> = {}): SchemaContext => ({
   time: TIME,
   params: { uid: "u1" },
   doc: {},
-  fileOrigin: ORIGIN,
+  fileBase: ORIGIN,
   ...over,
 });
 
@@ -163,26 +162,30 @@ describe("the store's schemas", () => {
   });
 });
 
-describe("fileAddressPath", () => {
-  const token = "AbCdEfGhIjKlMnOpQrStUv";
-  it.each([
-    [`${ORIGIN}/v1/files/users/u1/photos/a.jpg?token=${token}`, "users/u1/photos/a.jpg"],
-    [`${ORIGIN}/v1/files/users/u%201/photos/a.jpg?token=${token}`, "users/u 1/photos/a.jpg"],
-    [`http://corvela.example/v1/files/users/u1/photos/a.jpg?token=${token}`, null],
-    [`${ORIGIN}:444/v1/files/users/u1/photos/a.jpg?token=${token}`, null],
-    [`${ORIGIN}/v1/files/users/u1/photos/a.jpg`, null],
-    [`${ORIGIN}/v1/files/users/u1/photos/a.jpg?token=short`, null],
-    [`${ORIGIN}/v1/files/users/u1/photos/a.jpg?token=${token}&token=${token}`, null],
-    [`${ORIGIN}/v1/files/users/u1/photos/a%2Fb.jpg?token=${token}`, null],
-    [`${ORIGIN}/v1/other/users/u1/photos/a.jpg?token=${token}`, null],
-    ["javascript:alert(1)", null],
-    ["not an address", null],
-  ])("%s names %s", (address, path) => {
-    expect(fileAddressPath(address, ORIGIN)).toBe(path);
-  });
+describe("stored file addresses", () => {
+  const token = `${"A".repeat(42)}_`;
+  const photos = DOCUMENT_SCHEMAS["profiles/{uid}"];
+  const fits = (url: string, base: string | null) => {
+    try {
+      photos.check({ photoUrls: [url] }, { time: null, params: { uid: "u1" }, fileBase: base });
+      return true;
+    } catch {
+      return false;
+    }
+  };
 
-  it("names nothing where the server's origin is not known", () => {
-    expect(fileAddressPath(`${ORIGIN}/v1/files/users/u1/photos/a.jpg?token=${token}`, null)).toBeNull();
+  it.each([
+    [`${ORIGIN}/v1/files/users/u1/photos/a.jpg?token=${token}`, ORIGIN, true],
+    [`${ORIGIN}/v1/files/users/u1/photos/a.jpg?token=${token}`, `${ORIGIN}/`, true],
+    [`${ORIGIN}/corvela/v1/files/users/u1/photos/a.jpg?token=${token}`, `${ORIGIN}/corvela`, true],
+    [`${ORIGIN}/v1/files/users/u1/photos/a.jpg?token=${token}`, `${ORIGIN}/corvela`, false],
+    [`http://corvela.example/v1/files/users/u1/photos/a.jpg?token=${token}`, ORIGIN, false],
+    [`${ORIGIN}:444/v1/files/users/u1/photos/a.jpg?token=${token}`, ORIGIN, false],
+    [`${ORIGIN}/v1/files/users/u2/photos/a.jpg?token=${token}`, ORIGIN, false],
+    [`${ORIGIN}/v1/files/users/u1/photos/?token=${token}`, ORIGIN, false],
+    [`${ORIGIN}/v1/files/users/u1/photos/a.jpg?token=${token}`, null, false],
+  ])("%s below %s: %s", (address, base, expected) => {
+    expect(fits(address, base)).toBe(expected);
   });
 });
 

@@ -4,7 +4,7 @@
 
 import { isDemoUid, PRIVATE_DATA_DEFAULTS } from "../documents.ts";
 import type { WireValue } from "../values.ts";
-import { DEMO_IMAGE, fileAddress } from "./file-address.ts";
+import { DEMO_IMAGE, storedFileAddress, verificationSelfiePath } from "./file-address.ts";
 import {
   anyOf,
   boolean,
@@ -94,7 +94,7 @@ const email = text({ max: 254, pattern: /^[^\s@]+@[^\s@]+$/, patternName: "an e-
 
 /** A profile photo: the owner's own upload on this server, or for a demo profile a packaged image. */
 const photoAddress: Schema = (() => {
-  const upload = fileAddress("a photo in the owner's folder", (ctx) =>
+  const upload = storedFileAddress("a photo in the owner's folder", (ctx) =>
     ctx.params.uid ? `users/${ctx.params.uid}/photos/` : null,
   );
   return {
@@ -107,9 +107,9 @@ const photoAddress: Schema = (() => {
 })();
 
 const selfieAddress = (uidOf: (ctx: Parameters<Schema["check"]>[2]) => string | null) =>
-  fileAddress("the owner's verification selfie", (ctx) => {
+  storedFileAddress("the owner's verification selfie", (ctx) => {
     const uid = uidOf(ctx);
-    return uid ? `users/${uid}/verification/selfie.jpg` : null;
+    return uid ? verificationSelfiePath(uid) : null;
   });
 
 const location = fields(

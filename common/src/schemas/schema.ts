@@ -12,10 +12,10 @@ export interface SchemaContext {
   /** The whole document being checked. */
   readonly doc: WireMap;
   /**
-   * The origin (scheme, host and port) at which this server hands out file addresses. Null where it
-   * is not known, which makes every file address fail its check.
+   * The base address at which this server hands out file addresses to the writer (its public
+   * address). Null where it is not known, which makes every file address fail its check.
    */
-  readonly fileOrigin: string | null;
+  readonly fileBase: string | null;
 }
 
 /** A stored value that does not fit its schema; `field` is the dotted path of the value. */

@@ -18,8 +18,8 @@ export function registerDocRoutes(
   deps: {
     store: DocumentStore;
     callers: CallerResolver;
-    /** The origin of the file addresses this server hands the request's client. */
-    fileOrigin: (request: FastifyRequest) => string | null;
+    /** The base of the file addresses this server hands the request's client. */
+    fileBase: (request: FastifyRequest) => string | null;
   },
 ): void {
   const { store, callers } = deps;
@@ -54,7 +54,7 @@ export function registerDocRoutes(
     });
     const result = await store.commit(writes, {
       auth: await authOf(request),
-      fileOrigin: deps.fileOrigin(request),
+      fileBase: deps.fileBase(request),
     });
     return { commitTime: result.commitTime };
   });

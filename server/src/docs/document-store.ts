@@ -33,9 +33,10 @@ export interface CommitResult {
 
 /**
  * Who performs a commit: a client (rules apply) or the backend itself (`"backend"`). A client's
- * `fileOrigin` is where this server hands that client file addresses (photo addresses must be its).
+ * `fileBase` is the address below which this server hands that client file addresses (photo
+ * addresses must be its).
  */
-export type Actor = { auth: RuleAuth | null; fileOrigin?: string | null } | "backend";
+export type Actor = { auth: RuleAuth | null; fileBase?: string | null } | "backend";
 
 /** Called inside the commit's transaction, so what it writes (the outbox) commits with the documents. */
 export type CommitHook = (tx: SqlExecutor, changes: readonly DocChange[]) => Promise<void>;
@@ -345,7 +346,7 @@ export class DocumentStore {
           before: c.before?.data ?? null,
           after: c.after?.data ?? null,
         })),
-        fileOrigin: p.actor.fileOrigin ?? null,
+        fileBase: p.actor.fileBase ?? null,
       };
       for (const c of changes) {
         const ok = await this._rules.canWrite(

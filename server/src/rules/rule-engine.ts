@@ -103,7 +103,7 @@ function checkShape(
     schema.checkWrite(before, after, {
       params,
       time: info?.time ?? null,
-      fileOrigin: info?.fileOrigin ?? null,
+      fileBase: info?.fileBase ?? null,
     });
   } catch (e) {
     if (e instanceof SchemaError) {

@@ -18,8 +18,8 @@ export interface WriteInfo {
   time: number;
   /** Every document the commit changes, as it leaves them. */
   writes: readonly CommitWrite[];
-  /** The origin at which this server hands out file addresses to the writer (photo addresses must be its). */
-  fileOrigin: string | null;
+  /** The base address at which this server hands out file addresses to the writer (photo addresses must be its). */
+  fileBase: string | null;
 }
 
 export interface RuleContext {

@@ -76,7 +76,7 @@ const FORGED = { $ts: 4_070_908_800_000_000 };
 
 /** A download address of the server for a file of `uid`'s folder. */
 export const fileUrl = (uid: string, rest: string): string =>
-  `@ORIGIN/v1/files/users/${uid}/${rest}?token=AbCdEfGhIjKlMnOpQrStUv`;
+  `@ORIGIN/v1/files/users/${uid}/${rest}?token=${"AbCdEfGhIj".repeat(4)}xyz`;
 export const photoUrl = (uid: string, name = "4f6c1c52-1b8e-4d67-9d7e-3c7f1b2a9e10"): string =>
   fileUrl(uid, `photos/${name}.jpg`);
 export const selfieUrl = (uid: string): string => fileUrl(uid, "verification/selfie.jpg");
@@ -806,11 +806,29 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   one("owner", "create", "verificationSubmissions/new1", "deny", "a submission with a reviewer", {
     data: { ...SUBMISSION, reviewerUid: "@OWNER" },
   }),
-  one("owner", "create", "verificationSubmissions/new1", "invalid", "someone else's selfie", {
-    data: { ...SUBMISSION, selfieUrl: selfieUrl("@STRANGER") },
-  }),
+  ...(
+    [
+      ["someone else's selfie", selfieUrl("@STRANGER")],
+      ["a profile photo", selfieUrl("@ME").replace("verification/selfie.jpg", "photos/p.jpg")],
+      ["an address without a token", selfieUrl("@ME").split("?")[0]],
+      ["an address with more in it", `${selfieUrl("@ME")}&track=1`],
+      ["a script address", `javascript:alert(1)//${selfieUrl("@ME")}`],
+      ["no address", null],
+    ] as const
+  ).map(([what, selfieUrl]) =>
+    one(
+      "owner",
+      "create",
+      "verificationSubmissions/new1",
+      "deny",
+      `a submission with ${what} as the selfie`,
+      {
+        data: { ...SUBMISSION, selfieUrl },
+      },
+    ),
+  ),
   one("owner", "create", "verificationSubmissions/new1", "invalid", "a selfie on another host", {
-    data: { ...SUBMISSION, selfieUrl: "http://tracker.example/selfie.jpg" },
+    data: { ...SUBMISSION, selfieUrl: selfieUrl("@ME").replace("@ORIGIN", "http://tracker.example") },
   }),
 
   // ---- paths without a rule ----

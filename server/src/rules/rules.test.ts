@@ -57,7 +57,7 @@ async function run(c: MaterialisedCase): Promise<Expect> {
   const auth = authOf(c.uid);
   const verdict = (ok: boolean): Expect => (ok ? "allow" : "deny");
   const before = store.get(c.path) ?? null;
-  const info: WriteInfo = { time: TIME, writes: [], fileOrigin: IDS.origin };
+  const info: WriteInfo = { time: TIME, writes: [], fileBase: IDS.origin };
   for (const w of c.also) {
     const after = resolved(w.data) as WireMap;
     (info.writes as unknown[]).push({ path: w.path, before: store.get(w.path) ?? null, after });
@@ -164,7 +164,7 @@ describe("rules table", () => {
 const OWNER = IDS.owner;
 const ownerAuth: RuleAuth = { uid: OWNER };
 const emptyStore = async () => null;
-const INFO: WriteInfo = { time: TIME, writes: [], fileOrigin: IDS.origin };
+const INFO: WriteInfo = { time: TIME, writes: [], fileBase: IDS.origin };
 
 /** A fixture with its placeholders filled and its server timestamps resolved. */
 function doc(m: WireMap): WireMap {

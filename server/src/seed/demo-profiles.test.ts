@@ -23,7 +23,7 @@ describe("the demo profiles", () => {
       DOCUMENT_SCHEMAS["profiles/{uid}"].check(seeded, {
         time: null,
         params: { uid: row.uid },
-        fileOrigin: null,
+        fileBase: null,
       });
     expect(check).not.toThrow();
     expect(existsSync(join(APP_PUBLIC, row.photo))).toBe(true);
