@@ -32,8 +32,8 @@ export const TEXT_LIMITS = Object.freeze({
   promptAnswer: 500,
   /** A report's details, a date plan's note. */
   note: 2000,
-  /** A place's address text. */
-  address: 300,
+  /** A place's address text, as the geocoder names places. */
+  address: 500,
 });
 
 /** The most entries a list or map of a document may hold. */
@@ -89,7 +89,7 @@ const languageCode = text({
   pattern: /^[a-z]{2,3}(-[A-Za-z0-9]{1,8})*$/,
   patternName: "a language code",
 });
-const E164 = text({ max: 16, pattern: /^\+[1-9]\d{6,14}$/, patternName: "a phone number in E.164 form" });
+const E164 = text({ max: 16, pattern: /^\+[1-9]\d{7,14}$/, patternName: "a phone number in E.164 form" });
 const email = text({ max: 254, pattern: /^[^\s@]+@[^\s@]+$/, patternName: "an e-mail address" });
 
 /** A profile photo: the owner's own upload on this server, or for a demo profile a packaged image. */
