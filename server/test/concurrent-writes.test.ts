@@ -19,13 +19,14 @@ const WRITERS = 40;
 const ROUNDS = 5;
 
 /** One server, or two on the same PostgreSQL schema standing for two processes. */
-const SETUPS: { kind: DatabaseKind; processes: number }[] = DATABASES.flatMap((kind) =>
-  kind === "postgres"
-    ? [
-        { kind, processes: 1 },
-        { kind, processes: 2 },
-      ]
-    : [{ kind, processes: 1 }],
+const SETUPS: { kind: DatabaseKind; processes: number }[] = DATABASES.flatMap(
+  (kind): { kind: DatabaseKind; processes: number }[] =>
+    kind === "postgres"
+      ? [
+          { kind, processes: 1 },
+          { kind, processes: 2 },
+        ]
+      : [{ kind, processes: 1 }],
 );
 
 describe.each(SETUPS)(
