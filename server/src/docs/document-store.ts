@@ -313,17 +313,27 @@ export class DocumentStore {
   }
 
   private async _applyGroup(tx: SqlExecutor, group: Pending[]): Promise<Outcome[]> {
-    const now = await this._lockPaths(tx, group);
+    const paths = new Set<string>();
+    for (const p of group) for (const w of p.writes) paths.add(w.path);
+    const now = await this._lockPaths(tx, paths);
+    // Read once the locks are held, so no other writer can change them before this commits.
+    const stored = await this._readRows(tx, [...paths]);
     const outcomes: Outcome[] = [];
     const logged: LoggedChange[] = [];
+    // A lone commit needs no savepoint: its failure is the transaction's.
+    const isolate = group.length > 1;
     for (const p of group) {
-      await tx.query("SAVEPOINT one_commit");
+      if (isolate) await tx.query("SAVEPOINT one_commit");
       try {
-        const result = await this._apply(tx, p, this._commitTime(now));
-        await tx.query("RELEASE SAVEPOINT one_commit");
+        const result = await this._apply(tx, p, this._commitTime(now), stored);
+        if (isolate) await tx.query("RELEASE SAVEPOINT one_commit");
         outcomes.push({ ok: true, result });
-        for (const c of result.changes) logged.push({ path: c.path, time: versionOf(c) });
+        for (const c of result.changes) {
+          stored.set(c.path, c.after);
+          logged.push({ path: c.path, time: versionOf(c) });
+        }
       } catch (error) {
+        if (!isolate) throw error;
         await tx.query("ROLLBACK TO SAVEPOINT one_commit");
         await tx.query("RELEASE SAVEPOINT one_commit");
         outcomes.push({ ok: false, error });
@@ -333,6 +343,20 @@ export class DocumentStore {
     return outcomes;
   }
 
+  private async _readRows(tx: SqlExecutor, paths: readonly string[]): Promise<Map<string, StoredDoc | null>> {
+    const out = new Map<string, StoredDoc | null>(paths.map((path) => [path, null]));
+    for (let i = 0; i < paths.length; i += 500) {
+      const chunk = paths.slice(i, i + 500);
+      const marks = chunk.map((_, j) => `$${j + 1}`).join(", ");
+      const rows = await tx.query<RawRow>(
+        `SELECT path, data, create_time, update_time FROM documents WHERE path IN (${marks})`,
+        chunk,
+      );
+      for (const r of rows) out.set(r.path, toDoc(r));
+    }
+    return out;
+  }
+
   /**
    * Serialises writers of the same documents and returns the time to commit at. On PostgreSQL the
    * group takes an advisory lock per path (also for documents that do not exist yet), all in one
@@ -340,10 +364,8 @@ export class DocumentStore {
    * rows are read only afterwards, and the time is the database's, read once the locks are held.
    * SQLite has one writer at a time.
    */
-  private async _lockPaths(tx: SqlExecutor, group: readonly Pending[]): Promise<number> {
+  private async _lockPaths(tx: SqlExecutor, paths: ReadonlySet<string>): Promise<number> {
     if (this._db.dialect !== "postgres") return this._nowMicros();
-    const paths = new Set<string>();
-    for (const p of group) for (const w of p.writes) paths.add(w.path);
     const [row] = await tx.query<{ now: number }>(
       `SELECT (extract(epoch FROM clock_timestamp()) * 1000000)::bigint AS now
        FROM (SELECT count(pg_advisory_xact_lock(k)) FROM (
@@ -361,16 +383,16 @@ export class DocumentStore {
     return t;
   }
 
-  private async _apply(tx: SqlExecutor, p: Pending, commitTime: number): Promise<CommitResult> {
-    const paths = [...new Set(p.writes.map((w) => w.path))];
-    const marks = paths.map((_, i) => `$${i + 1}`).join(", ");
-    const rows = await tx.query<RawRow>(
-      `SELECT path, data, create_time, update_time FROM documents WHERE path IN (${marks})`,
-      paths,
-    );
+  /** Applies one commit over `stored`, the group's documents as the commits before it left them. */
+  private async _apply(
+    tx: SqlExecutor,
+    p: Pending,
+    commitTime: number,
+    stored: ReadonlyMap<string, StoredDoc | null>,
+  ): Promise<CommitResult> {
+    const original = new Map<string, StoredDoc | null>();
+    for (const w of p.writes) original.set(w.path, stored.get(w.path) ?? null);
     // Later writes to the same path in one commit see the earlier ones.
-    const original = new Map<string, StoredDoc | null>(paths.map((path) => [path, null]));
-    for (const r of rows) original.set(r.path, toDoc(r));
     const current = new Map(original);
     for (const w of p.writes) {
       const before = current.get(w.path) ?? null;

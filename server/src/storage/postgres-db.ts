@@ -91,7 +91,9 @@ export class PostgresDb implements SqlDb {
     const clientConfig: pg.ClientConfig = {
       connectionString: url,
       application_name: "corvela",
+      // A connection that silently died (a host gone away) is noticed within seconds, not hours.
       keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       // Without a timeout, requests would wait for ever while the database is away.
       connectionTimeoutMillis: 5_000,
     };
