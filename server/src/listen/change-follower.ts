@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { parentCollection } from "@corvela/common";
 import type { ChangeCursor } from "../docs/change-log.ts";
 import type { DocumentStore } from "../docs/document-store.ts";
@@ -5,20 +6,31 @@ import { type Listening, PostgresDb } from "../storage/postgres-db.ts";
 import type { SqlDb } from "../storage/sql-db.ts";
 import type { DocUpdate, ListenHub } from "./listen-hub.ts";
 
-/** Carries only a writer's origin (36 bytes), never the changes: those are in the log. */
-const CHANNEL = "corvela_docs";
 const POLL_MS = 1_000;
 /** How long the log keeps a row; a process away for longer re-reads all of its subscriptions. */
 const RETENTION_MS = 10 * 60_000;
 const PRUNE_MS = 60_000;
 
 /**
+ * The notification channel of this database and schema, so that servers of other schemas in the
+ * same database are not woken. A notification carries only the writer's origin (36 bytes), never
+ * the changes: those are in the log.
+ */
+async function channelOf(db: SqlDb): Promise<string> {
+  const [row] = await db.query<{ name: string }>(
+    "SELECT current_database() || '.' || current_schema() AS name",
+  );
+  return `corvela_docs_${createHash("sha256").update(row.name).digest("hex").slice(0, 16)}`;
+}
+
+/**
  * Wakes the processes following the log after a commit. Only a wake-up: sent after the commit,
  * outside its transaction (a NOTIFY inside each write transaction would serialise all commits),
  * and harmless when lost, since followers also poll the log.
  */
-export async function announceCommitted(db: SqlDb, origin: string): Promise<void> {
-  if (db.dialect === "postgres") await db.query("SELECT pg_notify($1, $2)", [CHANNEL, origin]);
+export async function announceCommitted(db: SqlDb, origin: string, channel?: string): Promise<void> {
+  if (db.dialect !== "postgres") return;
+  await db.query("SELECT pg_notify($1, $2)", [channel ?? (await channelOf(db)), origin]);
 }
 
 /**
@@ -39,6 +51,7 @@ export class ChangeFollower {
   private _notifying = false;
   private _notifyAgain = false;
   private _listening: Listening | null = null;
+  private _channel = "";
   private readonly _timers: NodeJS.Timeout[] = [];
   private _closed = false;
 
@@ -53,7 +66,8 @@ export class ChangeFollower {
     this._lastRead = performance.now();
     const db = this._store.db;
     if (db instanceof PostgresDb) {
-      this._listening = await db.listen(CHANNEL, {
+      this._channel = await channelOf(db);
+      this._listening = await db.listen(this._channel, {
         onNotify: (origin) => {
           if (origin !== this._store.origin) this.wake();
         },
@@ -134,7 +148,7 @@ export class ChangeFollower {
       return;
     }
     this._notifying = true;
-    announceCommitted(this._store.db, this._store.origin)
+    announceCommitted(this._store.db, this._store.origin, this._channel)
       .catch(() => undefined)
       .finally(() => {
         this._notifying = false;

@@ -92,8 +92,8 @@ export class ListenHub {
   private readonly _docSubs = new Map<string, Set<DocSub>>();
   private readonly _collections = new Map<string, CollectionSubs>();
   /**
-   * path -> query subscriptions whose result holds it, or that have an update of it on the way
-   * (which may add it): a later change of that document must reach them too.
+   * path -> indexed query subscriptions whose result holds it, or that have an update of it on the
+   * way (which may add it): a later change of that document must reach them too.
    */
   private readonly _members = new Map<string, Set<QuerySub>>();
   private readonly _sessions = new Map<ListenSession, Map<number, Sub>>();
@@ -276,12 +276,19 @@ export class ListenHub {
     return true;
   }
 
-  /** Query subscriptions that held the document, or whose index says it may belong to them now. */
+  /**
+   * Query subscriptions the update may concern: those that hold the document or await an update of
+   * it, and those it may belong to now (by their index, or for unindexed ones by their filters).
+   */
   private _candidates(u: DocUpdate): Set<QuerySub> {
     const out = new Set<QuerySub>(this._members.get(u.path) ?? []);
     const c = this._collections.get(u.collection);
     if (!c) return out;
-    for (const s of c.unindexed) out.add(s);
+    for (const s of c.unindexed) {
+      if (s.held.has(u.path) || s.pending.has(u.path) || (u.after && matchesQuery(u.after.data, s.query))) {
+        out.add(s);
+      }
+    }
     if (u.after) {
       for (const [field, byValue] of c.byField) {
         const v = u.after.data[field];
@@ -420,8 +427,12 @@ export class ListenHub {
     }
   }
 
-  /** Files the subscription under `path` exactly while it holds the document or awaits an update of it. */
+  /**
+   * Files the subscription under `path` exactly while it holds the document or awaits an update of
+   * it. Unindexed subscriptions are not filed: every change of their collection is weighed for them.
+   */
   private _syncMember(sub: QuerySub, path: string): void {
+    if (this._collections.get(sub.query.collection)?.unindexed.has(sub)) return;
     if (!sub.closed && (sub.held.has(path) || sub.pending.has(path))) {
       getOrCreate(this._members, path, () => new Set<QuerySub>()).add(sub);
       return;
