@@ -362,13 +362,15 @@ export class DocumentStore {
    * group takes an advisory lock per path (also for documents that do not exist yet), all in one
    * statement and in key order, so that two groups never wait for each other in a circle; the
    * rows are read only afterwards, and the time is the database's, read once the locks are held.
+   * The keys are the schema's, so servers of other schemas in the same database never wait for
+   * these (advisory locks are database-wide).
    * SQLite has one writer at a time.
    */
   private async _lockPaths(tx: SqlExecutor, paths: ReadonlySet<string>): Promise<number> {
     if (this._db.dialect !== "postgres") return this._nowMicros();
     const [row] = await tx.query<{ now: number }>(
       `SELECT (extract(epoch FROM clock_timestamp()) * 1000000)::bigint AS now
-       FROM (SELECT count(pg_advisory_xact_lock(k)) FROM (
+       FROM (SELECT count(pg_advisory_xact_lock(hashtext(current_schema()), k)) FROM (
                SELECT DISTINCT hashtext(p) AS k FROM json_array_elements_text($1::json) AS p ORDER BY k
              ) AS keys) AS locked`,
       [JSON.stringify([...paths])],
