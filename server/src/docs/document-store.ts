@@ -322,11 +322,12 @@ export class DocumentStore {
     const logged: LoggedChange[] = [];
     // A lone commit needs no savepoint: its failure is the transaction's.
     const isolate = group.length > 1;
-    for (const p of group) {
-      if (isolate) await tx.query("SAVEPOINT one_commit");
+    if (isolate) await tx.query("SAVEPOINT one_commit");
+    for (const [i, p] of group.entries()) {
+      const next = i + 1 < group.length ? ["SAVEPOINT one_commit"] : [];
       try {
         const result = await this._apply(tx, p, this._commitTime(now), stored);
-        if (isolate) await tx.query("RELEASE SAVEPOINT one_commit");
+        if (isolate) await this._run(tx, ["RELEASE SAVEPOINT one_commit", ...next]);
         outcomes.push({ ok: true, result });
         for (const c of result.changes) {
           stored.set(c.path, c.after);
@@ -334,13 +335,18 @@ export class DocumentStore {
         }
       } catch (error) {
         if (!isolate) throw error;
-        await tx.query("ROLLBACK TO SAVEPOINT one_commit");
-        await tx.query("RELEASE SAVEPOINT one_commit");
+        await this._run(tx, ["ROLLBACK TO SAVEPOINT one_commit", "RELEASE SAVEPOINT one_commit", ...next]);
         outcomes.push({ ok: false, error });
       }
     }
     if (logged.length > 0) await this.changeLog.append(tx, this.origin, now, logged);
     return outcomes;
+  }
+
+  /** Statements without parameters; PostgreSQL takes them in one round trip. */
+  private async _run(tx: SqlExecutor, statements: readonly string[]): Promise<void> {
+    if (this._db.dialect === "postgres") await tx.query(statements.join("; "));
+    else for (const s of statements) await tx.query(s);
   }
 
   private async _readRows(tx: SqlExecutor, paths: readonly string[]): Promise<Map<string, StoredDoc | null>> {
