@@ -65,6 +65,7 @@ describe.runIf(DATABASES.includes("postgres"))("a PostgreSQL outage", () => {
             acked.push(id);
           } catch (e) {
             failures.push(e instanceof BackendError ? e.code : String(e));
+            // A client backs off a little before trying again, rather than spinning.
             await new Promise((r) => setTimeout(r, 20));
           }
         }
