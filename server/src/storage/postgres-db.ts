@@ -94,8 +94,9 @@ export class PostgresDb implements SqlDb {
       // A connection that silently died (a host gone away) is noticed within seconds, not hours.
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
-      // Without a timeout, requests would wait for ever while the database is away.
-      connectionTimeoutMillis: 5_000,
+      // Without a timeout, requests would wait for ever while the database is away. It also bounds
+      // the wait for a free connection of the pool under overload.
+      connectionTimeoutMillis: 10_000,
     };
     const pool = new pg.Pool({ ...clientConfig, max: poolSize });
     // The pool drops a client that fails while idle; its error needs no other handling.
