@@ -10,6 +10,7 @@ const POLL_MS = 1_000;
 /** How long the log keeps a row; a process away for longer re-reads all of its subscriptions. */
 const RETENTION_MS = 10 * 60_000;
 const PRUNE_MS = 60_000;
+const ANNOUNCE_DELAY_MS = 2;
 
 /**
  * The notification channel of this database and schema, so that servers of other schemas in the
@@ -48,6 +49,7 @@ export class ChangeFollower {
   private _lastRead = 0;
   private _running: Promise<void> | null = null;
   private _again = false;
+  private _announceTimer: NodeJS.Timeout | null = null;
   private _notifying = false;
   private _notifyAgain = false;
   private _listening: Listening | null = null;
@@ -98,6 +100,7 @@ export class ChangeFollower {
   async close(): Promise<void> {
     this._closed = true;
     for (const t of this._timers) clearInterval(t);
+    if (this._announceTimer) clearTimeout(this._announceTimer);
     await this._running;
     await this._listening?.close();
   }
@@ -140,22 +143,29 @@ export class ChangeFollower {
     this._lastRead = started;
   }
 
-  /** At most one wake-up in flight; commits meanwhile are covered by the next. */
+  /**
+   * Commits within a few milliseconds share one wake-up, and at most one is in flight: every
+   * NOTIFY takes a lock global to the PostgreSQL server and wakes the listening sessions of the
+   * whole database, whatever their channel.
+   */
   private _announce(): void {
-    if (this._closed) return;
-    if (this._notifying) {
-      this._notifyAgain = true;
-      return;
-    }
-    this._notifying = true;
-    announceCommitted(this._store.db, this._store.origin, this._channel)
-      .catch(() => undefined)
-      .finally(() => {
-        this._notifying = false;
-        if (this._notifyAgain) {
-          this._notifyAgain = false;
-          this._announce();
-        }
-      });
+    if (this._closed || this._announceTimer) return;
+    this._announceTimer = setTimeout(() => {
+      this._announceTimer = null;
+      if (this._notifying) {
+        this._notifyAgain = true;
+        return;
+      }
+      this._notifying = true;
+      announceCommitted(this._store.db, this._store.origin, this._channel)
+        .catch(() => undefined)
+        .finally(() => {
+          this._notifying = false;
+          if (this._notifyAgain) {
+            this._notifyAgain = false;
+            this._announce();
+          }
+        });
+    }, ANNOUNCE_DELAY_MS);
   }
 }
