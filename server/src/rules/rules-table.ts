@@ -9,6 +9,7 @@ import {
   parentCollection,
   publicProfile,
   StoreCollections,
+  SWIPE_ACTION_VALUES,
   valuesEqual,
   type WireMap,
   type WireQuery,
@@ -80,7 +81,6 @@ const verificationStatusOf = (doc: Doc): WireValue =>
   fieldOr(doc, "verificationStatus", PRIVATE_DATA_DEFAULTS.verificationStatus);
 const MATCH_CHAT_FIELDS = ["lastMessageAt", "lastMessageSnippet"];
 const MODERATION_FIELDS = ["moderationFlag", "moderationReason"];
-const SWIPE_ACTIONS = ["like", "superlike", "pass"];
 // "open" is what the report screen writes; "pending" is accepted as the same not-yet-handled state.
 const NEW_REPORT_STATUSES = ["open", "pending"];
 const REPORT_FIELDS = [
@@ -111,7 +111,7 @@ async function maySend(ctx: Ctx): Promise<boolean> {
 const mayPlan = async (ctx: Ctx): Promise<boolean> =>
   ownsPath(ctx) && (isDemoMatchPath(ctx) || participates(ctx));
 const swipeWrite = (ctx: Ctx, swipe: Doc): boolean =>
-  ownsPath(ctx) && ctx.params.targetUid !== ctx.params.uid && oneOf(swipe.action, SWIPE_ACTIONS);
+  ownsPath(ctx) && ctx.params.targetUid !== ctx.params.uid && oneOf(swipe.action, SWIPE_ACTION_VALUES);
 
 /**
  * The last-message fields of a match change only with the message they describe, created by the
