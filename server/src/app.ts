@@ -16,6 +16,11 @@ import { matchMaker, superLikeNotifier } from "./effects/swipe-effects.ts";
 import { registerFileRoutes } from "./files/file-routes.ts";
 import type { FileStore } from "./files/file-store.ts";
 import { openFileStore } from "./files/open-file-store.ts";
+import {
+  addCanvasIdeaFunction,
+  setCanvasIdeaDoneFunction,
+  shareCanvasResponseFunction,
+} from "./functions/canvas-functions.ts";
 import { deleteAccountFunction } from "./functions/delete-account.ts";
 import { DeckCandidates, fetchDeckCandidatesFunction } from "./functions/fetch-deck-candidates.ts";
 import { FunctionRegistry } from "./functions/function-registry.ts";
@@ -111,6 +116,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const deck = new DeckCandidates(store);
     await deck.init();
     functions.register(fetchDeckCandidatesFunction({ deck }));
+    functions.register(addCanvasIdeaFunction({ store }));
+    functions.register(setCanvasIdeaDoneFunction({ store }));
+    functions.register(shareCanvasResponseFunction({ store }));
     hub = new ListenHub(store);
     follower = new ChangeFollower({ store, hub });
     await follower.start();

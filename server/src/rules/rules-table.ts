@@ -108,6 +108,25 @@ async function maySend(ctx: Ctx): Promise<boolean> {
   return true;
 }
 
+/** Whether either of two users has blocked the other. */
+const blockedBetween = async (ctx: Ctx, a: string, b: string): Promise<boolean> =>
+  (await ctx.get(FirestorePaths.blockedDoc(a, b))) !== null ||
+  (await ctx.get(FirestorePaths.blockedDoc(b, a))) !== null;
+
+/**
+ * The caller is one of the users of the path's {matchId}, and the match goes on: it is not closed
+ * and neither of them has blocked the other.
+ */
+async function participatesInOpenMatch(ctx: Ctx): Promise<boolean> {
+  const me = ctx.auth?.uid;
+  const match = await ctx.get(FirestorePaths.matchDoc(ctx.params.matchId));
+  if (me === undefined || match === null || !inMatch(ctx, match) || match.closed === true) return false;
+  for (const other of match.users as WireValue[]) {
+    if (typeof other === "string" && other !== me && (await blockedBetween(ctx, me, other))) return false;
+  }
+  return true;
+}
+
 const mayPlan = async (ctx: Ctx): Promise<boolean> =>
   ownsPath(ctx) && (isDemoMatchPath(ctx) || participates(ctx));
 const swipeWrite = (ctx: Ctx, swipe: Doc): boolean =>
@@ -235,10 +254,11 @@ export const ACCESS_RULES: PathRule[] = [
   },
   {
     pattern: FirestorePaths.canvasDoc("{matchId}"),
-    read: (ctx) => participates(ctx),
-    list: (ctx) => participates(ctx),
-    create: (ctx) => participates(ctx),
-    update: (ctx) => participates(ctx),
+    // The two people plan together only while the match goes on; demo canvases stay on the device.
+    read: (ctx) => participatesInOpenMatch(ctx),
+    list: (ctx) => participatesInOpenMatch(ctx),
+    create: (ctx) => participatesInOpenMatch(ctx),
+    update: (ctx) => participatesInOpenMatch(ctx),
   },
 
   // ---- safety ----
