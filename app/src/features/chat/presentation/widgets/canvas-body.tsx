@@ -311,9 +311,11 @@ function ReactionButton({
         paddingInline: 1.5,
         paddingBlock: 0.75,
         borderRadius: 99,
+        // A button's own font is the browser's, not the page's.
+        fontFamily: "inherit",
         fontSize: 13,
         color: "#FFFFFF",
-        fontWeight: chosen ? 800 : 500,
+        fontWeight: chosen ? 700 : 500,
         backgroundColor: chosen ? colour : "rgba(255, 255, 255, 0.16)",
         transition: "background-color 150ms",
       }}
@@ -348,7 +350,7 @@ function BucketList({
               // Ideas may share a text; their place is who they are.
               // biome-ignore lint/suspicious/noArrayIndexKey: the list only ever grows at its end
               <Fragment key={i}>
-                {i > 0 && <Divider component="li" aria-hidden />}
+                {i > 0 && <Divider component="li" aria-hidden sx={{ borderColor: "#F1F1F4" }} />}
                 <Box
                   component="li"
                   data-testid="canvas-idea"
