@@ -44,6 +44,10 @@ export function KestaSyncScreen({ id }: KestaSyncScreenProps) {
     void (location.key === "default" ? navigate(AppRoutes.kestaSync, { replace: true }) : navigate(-1));
   return (
     <Box
+      component="section"
+      aria-label={t("chat.kestaSync.sharedCanvas")}
+      data-screen="KestaSyncScreen"
+      data-canvas-id={id}
       sx={{
         minHeight: mode === "picker" ? "100%" : "100dvh",
         background: `linear-gradient(180deg, #FFFFFF 0%, ${AppColors.blushLight} 100%)`,
@@ -54,11 +58,9 @@ export function KestaSyncScreen({ id }: KestaSyncScreenProps) {
         background="#FFFFFF"
         onBack={mode === "picker" ? undefined : back}
       />
-      <Box component="main">
-        {mode === "picker" && <CanvasPicker />}
-        {mode === "local" && <LocalCanvas />}
-        {mode === "stored" && <StoredCanvas matchId={id} />}
-      </Box>
+      {mode === "picker" && <CanvasPicker />}
+      {mode === "local" && <LocalCanvas />}
+      {mode === "stored" && <StoredCanvas matchId={id} />}
     </Box>
   );
 }
