@@ -1,4 +1,5 @@
 export * from "./errors.ts";
+export * from "./moderation/index.ts";
 export * from "./paths.ts";
 export * from "./protocol.ts";
 export * from "./values.ts";
