@@ -169,7 +169,7 @@ export class DocumentStore {
     const rows = await this._db.query<RawRow>(built.sql, built.params);
     let docs = rows.map(toDoc);
     if (built.postFilter) {
-      docs = docs.filter((d) => matchesQuery(d.data, q)).sort(queryComparator(q));
+      docs = docs.filter((d) => matchesQuery(d.data, q, d.path)).sort(queryComparator(q));
       if (q.limit !== undefined) docs = docs.slice(0, q.limit);
     }
     return docs;

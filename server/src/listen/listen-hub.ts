@@ -288,7 +288,7 @@ export class ListenHub {
     let needsReload = false;
     for (const u of updates) {
       const at = results.findIndex((d) => d.path === u.path);
-      const matches = u.after !== null && matchesQuery(u.after.data, sub.query);
+      const matches = u.after !== null && matchesQuery(u.after.data, sub.query, u.path);
       if (at >= 0) {
         const held = results[at];
         if ((u.after ? u.after.updateTime : u.time) <= held.updateTime) continue; // stale
