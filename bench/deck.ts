@@ -4,8 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { WireWrite } from "@corvela/common";
 import { connectBackend } from "@corvela/sdk";
-import { buildServer } from "../server/src/app.ts";
-import { defaultConfig } from "../server/src/config.ts";
+import { buildServer, defaultConfig } from "@corvela/server";
 import { type Bench, type Figures, freshSchema, type Kind, percentiles } from "./support.ts";
 
 const PROFILES = 11_000;

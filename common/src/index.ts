@@ -1,3 +1,4 @@
+export * from "./documents.ts";
 export * from "./errors.ts";
 export * from "./moderation/index.ts";
 export * from "./paths.ts";
