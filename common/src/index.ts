@@ -1,3 +1,4 @@
+export * from "./conversations.ts";
 export * from "./documents.ts";
 export * from "./errors.ts";
 export * from "./moderation/index.ts";

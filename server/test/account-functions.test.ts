@@ -105,11 +105,11 @@ describe.each(DATABASES)("account functions on %s", (kind) => {
       "backend",
     );
     await backend.functions.call("seedDemoProfiles", {});
-    const demo = (await backend.db.collection("profiles").get()).docs.filter((d) =>
-      d.id.startsWith("dummy_"),
+    const demo = (await t.server.services.store.query({ collection: "profiles" })).filter((d) =>
+      d.path.startsWith("profiles/dummy_"),
     );
     expect(demo).toHaveLength(20);
-    const emma = demo.find((d) => d.id === "dummy_f1")!.data()!;
+    const emma = (await backend.db.doc("profiles/dummy_f1").get()).data()!;
     expect(emma).toMatchObject({ displayName: "Emma", age: 24, verifiedBadge: true, location });
     expect(emma.photoUrls).toEqual(["assets/images/demo_female.jpg"]);
     await backend.close();

@@ -1,5 +1,5 @@
 import type { WireMap, WireValue, WireWrite } from "@corvela/common";
-import { type Backend, connectBackend, Timestamp } from "@corvela/sdk";
+import { type Backend, connectBackend, FieldValue, Timestamp } from "@corvela/sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type MatrixIds, materialise, RULES_MATRIX } from "../src/rules/rules-matrix-cases.ts";
 import { DATABASES, startServer, type TestServer } from "./harness.ts";
@@ -9,6 +9,7 @@ function toApp(v: WireValue): unknown {
   if (Array.isArray(v)) return v.map(toApp);
   if (v !== null && typeof v === "object") {
     if ("$ts" in v) return Timestamp.fromMicros(v.$ts as number);
+    if ("$op" in v && v.$op === "serverTimestamp") return FieldValue.serverTimestamp();
     return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, toApp(x)]));
   }
   return v;

@@ -179,8 +179,10 @@ export class DocumentStore {
   async getAs(auth: RuleAuth | null, path: string): Promise<StoredDoc | null> {
     checkDocPath(path);
     const doc = await this.get(path);
-    const allowed = await this._rules.canRead(auth, path, doc?.data ?? {}, (p) => this._getData(p));
+    const get = (p: string) => this._getData(p);
+    const allowed = await this._rules.canRead(auth, path, doc?.data ?? {}, get);
     if (!allowed) throw permissionDenied();
+    if (doc && (await this._rules.isHidden(auth, path, doc.data, get))) return null;
     return doc;
   }
 
@@ -203,6 +205,11 @@ export class DocumentStore {
 
   canRead(auth: RuleAuth | null, path: string, data: WireMap | null): Promise<boolean> {
     return this._rules.canRead(auth, path, data ?? {}, (p) => this._getData(p));
+  }
+
+  /** Whether a readable document reads as missing to the caller. */
+  isHidden(auth: RuleAuth | null, path: string, data: WireMap): Promise<boolean> {
+    return this._rules.isHidden(auth, path, data, (p) => this._getData(p));
   }
 
   private async _getData(path: string, ex: SqlExecutor = this._db): Promise<WireMap | null> {
@@ -332,6 +339,7 @@ export class DocumentStore {
           c.before?.data ?? null,
           c.after?.data ?? null,
           get,
+          commitTime,
         );
         if (!ok) throw permissionDenied();
       }

@@ -264,8 +264,9 @@ export class ListenHub {
     if (!(await this._store.canRead(sub.session.auth, sub.path, doc?.data ?? null))) {
       return this._fail(sub, "permission-denied", "You don't have access to this.");
     }
+    const hidden = doc !== null && (await this._store.isHidden(sub.session.auth, sub.path, doc.data));
     sub.version = version;
-    sub.session.send({ t: "doc", id: sub.id, doc: toWire(doc, sub.path) });
+    sub.session.send({ t: "doc", id: sub.id, doc: toWire(hidden ? null : doc, sub.path) });
   }
 
   private async _reload(sub: QuerySub): Promise<void> {

@@ -34,6 +34,12 @@ export function createAccessRules(rules: readonly PathRule[]): AccessRules {
       return found.rule.read(context(auth, path, found.params, get), data);
     },
 
+    async isHidden(auth, path, data, get) {
+      const found = find(path, false);
+      if (!found?.rule.hidden) return false;
+      return found.rule.hidden(context(auth, path, found.params, get), data);
+    },
+
     async canQuery(auth, query, get): Promise<QueryVerdict> {
       const found = find(query.collection, true);
       if (!found) return "denied";
@@ -43,11 +49,11 @@ export function createAccessRules(rules: readonly PathRule[]): AccessRules {
       return rule.read ? "per-document" : "denied";
     },
 
-    async canWrite(auth, path, before, after, get) {
+    async canWrite(auth, path, before, after, get, time) {
       const found = find(path, false);
       if (!found) return false;
       const { rule, params } = found;
-      const ctx = context(auth, path, params, get);
+      const ctx = context(auth, path, params, get, time);
       if (after === null) {
         // Deleting a missing document is checked as deleting an empty one: allowed exactly where a delete is.
         return rule.delete ? rule.delete(ctx, before ?? {}) : false;
@@ -96,6 +102,7 @@ function context(
   path: string,
   params: Record<string, string>,
   get: RuleContext["get"],
+  time: number | null = null,
 ): RuleContext {
   let admin: Promise<boolean> | undefined;
   return {
@@ -103,6 +110,7 @@ function context(
     path,
     params: Object.freeze(params),
     get,
+    time,
     isAdmin() {
       admin ??=
         auth === null

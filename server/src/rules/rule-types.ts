@@ -14,6 +14,11 @@ export interface RuleContext {
   get(path: string): Promise<WireMap | null>;
   /** Whether the caller's users/{uid} holds `isAdmin` true. */
   isAdmin(): Promise<boolean>;
+  /**
+   * When checking a write, the commit's time in microseconds: what every server timestamp of the
+   * write resolved to. Null for reads.
+   */
+  time: number | null;
 }
 
 type Verdict = boolean | Promise<boolean>;
@@ -23,6 +28,11 @@ export interface PathRule {
   /** e.g. "users/{uid}/private/data" */
   pattern: string;
   read?(ctx: RuleContext, existing: WireMap): Verdict;
+  /**
+   * A readable document that this caller sees as missing (a get or a listener finds no document):
+   * for documents that exist for others but must not be shown to some, without saying why.
+   */
+  hidden?(ctx: RuleContext, existing: WireMap): Verdict;
   /**
    * A query on the pattern's collection. Allowed when this says so; without it a query is
    * allowed only if `read` allows every document it returns.
@@ -38,13 +48,19 @@ export type QueryVerdict = "allowed" | "per-document" | "denied";
 /** What the document store asks before it reads or writes on a client's behalf. */
 export interface AccessRules {
   canRead(auth: RuleAuth | null, path: string, data: WireMap, get: RuleContext["get"]): Promise<boolean>;
+  /** Whether a document the caller may read reads as missing to them. */
+  isHidden(auth: RuleAuth | null, path: string, data: WireMap, get: RuleContext["get"]): Promise<boolean>;
   canQuery(auth: RuleAuth | null, query: WireQuery, get: RuleContext["get"]): Promise<QueryVerdict>;
-  /** `before`/`after` null mean the document does not exist before / after the write. */
+  /**
+   * `before`/`after` null mean the document does not exist before / after the write; `time` is the
+   * commit's time.
+   */
   canWrite(
     auth: RuleAuth | null,
     path: string,
     before: WireMap | null,
     after: WireMap | null,
     get: RuleContext["get"],
+    time?: number,
   ): Promise<boolean>;
 }

@@ -55,6 +55,8 @@ export interface MaterialisedCase {
 // ---- fixtures ----
 
 export const AT = { $ts: 1_741_305_600_000_000 };
+/** Stands for the server timestamp of the write under test (`FieldValue.serverTimestamp()`). */
+export const SERVER_TIME: WireMap = { $op: "serverTimestamp" };
 const LATER = { $ts: 1_741_309_200_000_000 };
 
 export function buildAccount(overrides: WireMap = {}): WireMap {
@@ -120,6 +122,20 @@ export function buildMessage(overrides: WireMap = {}): WireMap {
   return { senderId: "@ME", text: "Hello there", type: "text", createdAt: AT, ...overrides };
 }
 
+/** A message as the app sends it: created at server time. */
+export function newMessage(overrides: WireMap = {}): WireMap {
+  return buildMessage({ createdAt: SERVER_TIME, ...overrides });
+}
+
+export function buildMatch(overrides: WireMap = {}): WireMap {
+  return {
+    users: ["@OWNER", "@PARTICIPANT"],
+    createdAt: AT,
+    unreadCount: { "@OWNER": 0, "@PARTICIPANT": 1 },
+    ...overrides,
+  };
+}
+
 export function buildScheduledDate(overrides: WireMap = {}): WireMap {
   return {
     withName: "Robin",
@@ -163,6 +179,17 @@ const CANVAS: WireMap = {
   deepDiveReactions: { Travel: "agree" },
 };
 const CONTACT: WireMap = { name: "Kim", phone: "+31612345678", email: null, active: true, createdAt: AT };
+const OUTCOME: WireMap = {
+  matchId: "@MATCH",
+  counterpartUid: "@PARTICIPANT",
+  outcome: "good",
+  dateHappened: true,
+  attractionTags: ["Humor"],
+  mismatchTags: [],
+  learningConsent: true,
+  createdAt: AT,
+  updatedAt: AT,
+};
 const NOTIFICATION: WireMap = {
   type: "superlike_received",
   fromUid: "@PARTICIPANT",
@@ -197,14 +224,11 @@ export const MATRIX_WORLD: Readonly<Record<string, WireMap>> = {
     updatedAt: AT,
   },
   "users/@OWNER/notifications/n1": NOTIFICATION,
-  "matches/@MATCH": {
-    users: ["@OWNER", "@PARTICIPANT"],
-    createdAt: AT,
-    unreadCount: { "@OWNER": 0, "@PARTICIPANT": 1 },
-  },
+  "matches/@MATCH": buildMatch(),
   "matches/@MATCH/messages/m1": buildMessage({ senderId: "@PARTICIPANT", text: "Hi!" }),
   "matches/@MATCH/firstDateMode/@OWNER": PLAN,
   "matches/@MATCH/canvas/data": CANVAS,
+  "users/@OWNER/matchOutcomes/@MATCH": OUTCOME,
   "blocks/@OWNER/blocked/@STRANGER": { createdAt: AT },
   "reports/r1": { ...REPORT, reporterId: "@OWNER", reportedUserId: "@STRANGER" },
   "users/@OWNER/guardianContacts/c1": CONTACT,
@@ -326,7 +350,12 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   // ---- profiles/{uid} ----
   ...grid("get", "profiles/@PARTICIPANT", SIGNED_IN, "a public profile"),
   ...grid("get", "profiles/dummy_f1", SIGNED_IN, "a demo profile"),
-  ...grid("query", "profiles", SIGNED_IN, "candidates", { query: { limit: 31 } }),
+  ...grid("query", "profiles", NOBODY, "candidates, which come from the deck function", {
+    query: { limit: 31 },
+  }),
+  ...grid("get", PROFILE, SIGNED_IN, "the profile of someone who blocked a stranger (it reads as missing)", {
+    setup: { "blocks/@OWNER/blocked/@STRANGER": { createdAt: AT } },
+  }),
   ...grid("create", PROFILE, OWNER, "onboarding", { setup: absent(PROFILE), data: buildProfile() }),
   ...grid("update", PROFILE, OWNER, "liveness switch", {
     data: { livenessRequired: true, updatedAt: LATER },
@@ -408,8 +437,24 @@ export const RULES_MATRIX: readonly RulesCase[] = [
 
   // ---- matches/{matchId} ----
   ...grid("get", MATCH, MATCHED, "the match"),
-  ...grid("query", "matches", MATCHED, "the owner's matches", {
+  ...grid("query", "matches", OWNER, "the owner's matches", {
     query: { where: [{ field: "users", op: "array-contains", value: "@OWNER" }] },
+  }),
+  ...grid("query", "matches", SIGNED_IN, "one's own matches", {
+    query: { where: [{ field: "users", op: "array-contains", value: "@ME" }] },
+  }),
+  ...grid("query", "matches", SIGNED_IN, "one's own matches, narrowed", {
+    query: {
+      where: [
+        { field: "users", op: "array-contains", value: "@ME" },
+        { field: "closed", op: "==", value: true },
+      ],
+      limit: 5,
+    },
+  }),
+  ...grid("query", "matches", NOBODY, "every match", {}),
+  ...grid("query", "matches", NOBODY, "matches by their creation", {
+    query: { where: [{ field: "createdAt", op: "==", value: AT }] },
   }),
   ...grid("create", MATCH, NOBODY, "a match", {
     setup: absent(MATCH),
@@ -418,47 +463,126 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   ...grid("update", MATCH, MATCHED, "last-message fields", {
     data: { lastMessageAt: LATER, lastMessageSnippet: "Hello there" },
   }),
+  ...grid("update", MATCH, OWNER, "resetting one's own unread count", {
+    setup: { [MATCH]: buildMatch({ unreadCount: { "@OWNER": 3, "@PARTICIPANT": 1 } }) },
+    data: { unreadCount: { "@OWNER": 0, "@PARTICIPANT": 1 } },
+  }),
   ...grid("delete", MATCH, NOBODY, "the match"),
-  one("owner", "update", MATCH, "deny", "clearing unreadCount", { data: { unreadCount: { "@OWNER": 0 } } }),
+  one("owner", "update", MATCH, "deny", "dropping the other's unread count", {
+    data: { unreadCount: { "@OWNER": 0 } },
+  }),
+  one("participant", "update", MATCH, "deny", "raising one's own unread count", {
+    data: { unreadCount: { "@OWNER": 0, "@PARTICIPANT": 5 } },
+  }),
+  one("owner", "update", MATCH, "deny", "one's own unread count to 1", {
+    setup: { [MATCH]: buildMatch({ unreadCount: { "@OWNER": 3, "@PARTICIPANT": 1 } }) },
+    data: { unreadCount: { "@OWNER": 1, "@PARTICIPANT": 1 } },
+  }),
+  one("owner", "update", MATCH, "allow", "one's own unread count where there was none", {
+    setup: { [MATCH]: buildMatch({ unreadCount: null }) },
+    data: { unreadCount: { "@OWNER": 0 } },
+  }),
+  one("owner", "update", MATCH, "allow", "one's own unread reset in a closed match", {
+    setup: { [MATCH]: buildMatch({ closed: true, unreadCount: { "@OWNER": 2, "@PARTICIPANT": 0 } }) },
+    data: { unreadCount: { "@OWNER": 0, "@PARTICIPANT": 0 } },
+  }),
   one("participant", "update", MATCH, "deny", "changing the users", {
     data: { users: ["@PARTICIPANT", "@STRANGER"] },
   }),
+  one("owner", "update", MATCH, "deny", "closing the match", { data: { closed: true, closedAt: LATER } }),
+  one("owner", "update", MATCH, "deny", "reopening a closed match", {
+    setup: { [MATCH]: buildMatch({ closed: true, closedAt: AT }) },
+    data: { closed: false },
+  }),
+  one("owner", "update", MATCH, "deny", "last-message fields of a closed match", {
+    setup: { [MATCH]: buildMatch({ closed: true, closedAt: AT }) },
+    data: { lastMessageAt: LATER, lastMessageSnippet: "Hello there" },
+  }),
+  one("owner", "update", MATCH, "deny", "last-message fields after being blocked", {
+    setup: { "blocks/@PARTICIPANT/blocked/@OWNER": { createdAt: AT } },
+    data: { lastMessageAt: LATER, lastMessageSnippet: "Hello there" },
+  }),
   one("owner", "update", MATCH, "deny", "a snippet that is not text", { data: { lastMessageSnippet: 42 } }),
+  one("owner", "update", MATCH, "deny", "a snippet over 2,000 characters", {
+    data: { lastMessageSnippet: "x".repeat(2001) },
+  }),
 
   // ---- matches/{matchId}/messages/{messageId} ----
   ...grid("get", `${MATCH}/messages/m1`, MATCHED, "a message"),
   ...grid("query", `${MATCH}/messages`, MATCHED, "the conversation", {
     query: { orderBy: { field: "createdAt", direction: "asc" } },
   }),
-  ...grid("create", `${MATCH}/messages/new1`, MATCHED, "sending", { data: buildMessage() }),
+  ...grid("query", `${MATCH}/messages`, MATCHED, "the newest page", {
+    query: { orderBy: { field: "createdAt", direction: "desc" }, limit: 50 },
+  }),
+  ...grid("create", `${MATCH}/messages/new1`, MATCHED, "sending", { data: newMessage() }),
   ...grid("update", `${MATCH}/messages/m1`, NOBODY, "editing", { data: { text: "Edited" } }),
   ...grid("delete", `${MATCH}/messages/m1`, NOBODY, "a message"),
   one("owner", "create", `${MATCH}/messages/new1`, "deny", "sending as the other participant", {
-    data: buildMessage({ senderId: "@PARTICIPANT" }),
+    data: newMessage({ senderId: "@PARTICIPANT" }),
   }),
   one("owner", "create", `${MATCH}/messages/new1`, "deny", "a message without a sender", {
-    data: { text: "Hello", type: "text", createdAt: AT },
+    data: { text: "Hello", type: "text", createdAt: SERVER_TIME },
   }),
   one("owner", "create", `${MATCH}/messages/new1`, "deny", "a pre-cleared moderation flag", {
-    data: buildMessage({ moderationFlag: "scam" }),
+    data: newMessage({ moderationFlag: "scam" }),
   }),
   one("owner", "create", `${MATCH}/messages/new1`, "deny", "a moderation reason", {
-    data: buildMessage({ moderationReason: "" }),
+    data: newMessage({ moderationReason: "" }),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "deny", "a field messages do not have", {
+    data: newMessage({ senderName: "Corvela Safety Team" }),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "deny", "a time the client chose", {
+    data: newMessage({ createdAt: { $ts: 4_070_908_800_000_000 } }),
   }),
   one("owner", "create", `${MATCH}/messages/new1`, "deny", "an empty text", {
-    data: buildMessage({ text: "  " }),
+    data: newMessage({ text: "  " }),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "allow", "a text of 2,000 characters", {
+    data: newMessage({ text: "x".repeat(2000) }),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "deny", "a text over 2,000 characters", {
+    data: newMessage({ text: "x".repeat(2001) }),
   }),
   one("owner", "create", `${MATCH}/messages/new1`, "deny", "unverified to someone who requires liveness", {
     setup: { "profiles/@PARTICIPANT": buildProfile({ livenessRequired: true }) },
-    data: buildMessage(),
+    data: newMessage(),
   }),
   one("owner", "create", `${MATCH}/messages/new1`, "allow", "verified to someone who requires liveness", {
     setup: {
       "profiles/@PARTICIPANT": buildProfile({ livenessRequired: true }),
       "profiles/@OWNER": buildProfile({ verifiedBadge: true }),
     },
-    data: buildMessage(),
+    data: newMessage(),
   }),
+  one("owner", "create", `${MATCH}/messages/new1`, "deny", "in a closed match", {
+    setup: { [MATCH]: buildMatch({ closed: true, closedAt: AT }) },
+    data: newMessage(),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "deny", "to someone who blocked the sender", {
+    setup: { "blocks/@PARTICIPANT/blocked/@OWNER": { createdAt: AT } },
+    data: newMessage(),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "deny", "to someone the sender blocked", {
+    setup: { "blocks/@OWNER/blocked/@PARTICIPANT": { createdAt: AT } },
+    data: newMessage(),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "allow", "beside a block of someone else", {
+    setup: { "blocks/@STRANGER/blocked/@OWNER": { createdAt: AT } },
+    data: newMessage(),
+  }),
+
+  // ---- users/{uid}/matchOutcomes/{matchId} ----
+  ...grid("get", "users/@OWNER/matchOutcomes/@MATCH", OWNER, "one's feedback, the counterpart included"),
+  ...grid("query", "users/@OWNER/matchOutcomes", OWNER, "the feedback"),
+  ...grid("create", "users/@OWNER/matchOutcomes/other", NOBODY, "feedback, which the function writes", {
+    data: OUTCOME,
+  }),
+  ...grid("update", "users/@OWNER/matchOutcomes/@MATCH", NOBODY, "feedback", {
+    data: { outcome: "amazing" },
+  }),
+  ...grid("delete", "users/@OWNER/matchOutcomes/@MATCH", NOBODY, "feedback"),
 
   // ---- matches/{matchId}/firstDateMode/{uid} ----
   ...grid("get", `${MATCH}/firstDateMode/@OWNER`, OWNER, "the owner's plan"),

@@ -5,6 +5,7 @@ import {
   isDemoUid,
   isMap,
   isTimestamp,
+  MAX_MESSAGE_LENGTH,
   PRIVATE_DATA_DEFAULTS,
   StoreCollections,
   valuesEqual,
@@ -56,13 +57,13 @@ const changesOnly = (before: Doc, after: Doc, fields: readonly string[]): boolea
   );
 const onlyFields = (doc: Doc, fields: readonly string[]): boolean =>
   Object.keys(doc).every((field) => fields.includes(field));
-const lacks = (doc: Doc, fields: readonly string[]): boolean =>
-  fields.every((field) => doc[field] === undefined);
 
 // ---- shapes: a mistyped shared document fails to load for everyone who reads it ----
 
 const text: Check = (v) => typeof v === "string";
-const nonEmptyText: Check = (v) => typeof v === "string" && v.trim().length > 0;
+const messageText: Check = (v) =>
+  typeof v === "string" && v.trim().length > 0 && v.length <= MAX_MESSAGE_LENGTH;
+const snippetText: Check = (v) => typeof v === "string" && v.length <= MAX_MESSAGE_LENGTH;
 const number: Check = (v) => typeof v === "number";
 const integer: Check = (v) => Number.isInteger(v);
 const bool: Check = (v) => typeof v === "boolean";
@@ -130,7 +131,7 @@ const PRIVATE_BACKEND_FIELDS = BACKEND_PRIVATE_DEFAULTS as unknown as Doc;
 const verificationStatusOf = (doc: Doc): WireValue =>
   fieldOr(doc, "verificationStatus", PRIVATE_DATA_DEFAULTS.verificationStatus);
 const MATCH_CHAT_FIELDS = ["lastMessageAt", "lastMessageSnippet"];
-const MODERATION_FIELDS = ["moderationFlag", "moderationReason"];
+const MESSAGE_FIELDS = ["senderId", "text", "type", "createdAt"];
 const SWIPE_ACTIONS = ["like", "superlike", "pass"];
 // "open" is what the report screen writes; "pending" is accepted as the same not-yet-handled state.
 const NEW_REPORT_STATUSES = ["open", "pending"];
@@ -145,19 +146,71 @@ const REPORT_FIELDS = [
 ];
 const SUBMISSION_FIELDS = ["uid", "status", "selfieUrl", "createdAt", "updatedAt"];
 
-/** A user who requires liveness accepts messages only from senders whose profile carries the badge. */
+// ---- blocks, closed matches and liveness ----
+
+/** The value a server timestamp of the write being checked resolved to, and nothing a client chose. */
+const isServerTime = (ctx: Ctx, v: WireValue | undefined): boolean =>
+  isTimestamp(v) && ctx.time !== null && v.$ts === ctx.time;
+
+/** Whether either of two users has blocked the other. */
+const blockedBetween = async (ctx: Ctx, a: string, b: string): Promise<boolean> =>
+  (await ctx.get(FirestorePaths.blockedDoc(a, b))) !== null ||
+  (await ctx.get(FirestorePaths.blockedDoc(b, a))) !== null;
+
+const othersIn = (match: Doc, me: string): string[] =>
+  Array.isArray(match.users) ? match.users.filter((u): u is string => typeof u === "string" && u !== me) : [];
+
+/** A match the caller may still write in: not closed, and neither side has blocked the other. */
+async function chatOpen(ctx: Ctx, match: Doc): Promise<boolean> {
+  const me = ctx.auth?.uid;
+  if (me === undefined || match.closed === true) return false;
+  for (const other of othersIn(match, me)) if (await blockedBetween(ctx, me, other)) return false;
+  return true;
+}
+
+/**
+ * A message may go into an open match of the caller's, and to a person who requires liveness only
+ * from a sender whose profile carries the badge.
+ */
 async function maySend(ctx: Ctx): Promise<boolean> {
   const me = ctx.auth?.uid;
   const match = await ctx.get(FirestorePaths.matchDoc(ctx.params.matchId));
-  if (me === undefined || match === null || !inMatch(ctx, match)) return false;
-  for (const other of (match.users as WireValue[]).filter(
-    (u): u is string => typeof u === "string" && u !== me,
-  )) {
+  if (me === undefined || match === null || !inMatch(ctx, match) || !(await chatOpen(ctx, match))) {
+    return false;
+  }
+  for (const other of othersIn(match, me)) {
     if ((await ctx.get(FirestorePaths.profileDoc(other)))?.livenessRequired !== true) continue;
     if ((await ctx.get(FirestorePaths.profileDoc(me)))?.verifiedBadge !== true) return false;
   }
   return true;
 }
+
+/** The unread counts are the backend's, except that a participant may set their own entry to 0. */
+function resetsOwnUnreadOnly(ctx: Ctx, before: Doc, after: Doc): boolean {
+  const was = before.unreadCount ?? undefined;
+  const now = after.unreadCount ?? undefined;
+  if (valuesEqual(was ?? null, now ?? null)) return true;
+  if (!isMap(now) || (was !== undefined && !isMap(was))) return false;
+  const old: Doc = (was as Doc | undefined) ?? {};
+  return [...new Set([...Object.keys(old), ...Object.keys(now)])].every((uid) =>
+    uid === ctx.auth?.uid
+      ? now[uid] === 0 || valuesEqual(old[uid] ?? null, now[uid] ?? null)
+      : valuesEqual(old[uid] ?? null, now[uid] ?? null),
+  );
+}
+
+/** The profile's owner has blocked the caller: to them the profile reads as missing. */
+const blockedByOwner = async (ctx: Ctx): Promise<boolean> =>
+  ctx.auth !== null &&
+  ctx.auth.uid !== ctx.params.uid &&
+  (await ctx.get(FirestorePaths.blockedDoc(ctx.params.uid, ctx.auth.uid))) !== null;
+
+/** The matches query of the app: confined to matches that hold the caller. */
+const confinedToOwnMatches = (ctx: Ctx, query: WireQuery): boolean =>
+  ctx.auth !== null &&
+  (query.where ?? []).some(
+    (f) => f.field === "users" && f.op === "array-contains" && f.value === ctx.auth?.uid,
+  );
 
 const mayPlan = async (ctx: Ctx): Promise<boolean> =>
   ownsPath(ctx) && (isDemoMatchPath(ctx) || participates(ctx));
@@ -192,8 +245,11 @@ export const ACCESS_RULES: PathRule[] = [
   },
   {
     pattern: FirestorePaths.profileDoc("{uid}"),
+    // Profiles are reached by id (the deck comes from a server function); a list would show
+    // people to those they have blocked or who blocked them.
     read: (ctx) => signedIn(ctx),
-    list: (ctx) => signedIn(ctx),
+    hidden: (ctx) => blockedByOwner(ctx),
+    list: () => false,
     create: (ctx, profile) =>
       ownsPath(ctx) &&
       !isDemoProfile(ctx) &&
@@ -243,20 +299,24 @@ export const ACCESS_RULES: PathRule[] = [
   {
     pattern: FirestorePaths.matchDoc("{matchId}"),
     read: (ctx, match) => inMatch(ctx, match),
-    update: (ctx, before, after) =>
+    list: (ctx, query) => confinedToOwnMatches(ctx, query),
+    update: async (ctx, before, after) =>
       inMatch(ctx, before) &&
-      changesOnly(before, after, MATCH_CHAT_FIELDS) &&
-      fits(after, { lastMessageAt: timestamp, lastMessageSnippet: text }),
+      changesOnly(before, after, [...MATCH_CHAT_FIELDS, "unreadCount"]) &&
+      fits(after, { lastMessageAt: timestamp, lastMessageSnippet: snippetText }) &&
+      resetsOwnUnreadOnly(ctx, before, after) &&
+      (MATCH_CHAT_FIELDS.every((field) => keeps(before, after, field)) || (await chatOpen(ctx, before))),
   },
   {
     pattern: `${FirestorePaths.messagesCollection("{matchId}")}/{messageId}`,
     read: (ctx) => participates(ctx),
     list: (ctx) => participates(ctx),
     create: async (ctx, message) =>
+      onlyFields(message, MESSAGE_FIELDS) &&
       isCaller(ctx, message.senderId) &&
-      nonEmptyText(message.text ?? null) &&
+      messageText(message.text ?? null) &&
       message.type === "text" &&
-      lacks(message, MODERATION_FIELDS) &&
+      isServerTime(ctx, message.createdAt) &&
       maySend(ctx),
   },
   {
@@ -264,6 +324,12 @@ export const ACCESS_RULES: PathRule[] = [
     read: (ctx) => ownsPath(ctx),
     create: (ctx) => mayPlan(ctx),
     update: (ctx) => mayPlan(ctx),
+  },
+  // Feedback after a date stays with its author; "submitMatchOutcome" writes it.
+  {
+    pattern: FirestorePaths.matchOutcomeDoc("{uid}", "{matchId}"),
+    read: (ctx) => ownsPath(ctx),
+    list: (ctx) => ownsPath(ctx),
   },
   {
     pattern: FirestorePaths.canvasDoc("{matchId}"),

@@ -1,4 +1,4 @@
-import { getField, valuesEqual, type WireMap, type WireQuery, type WireValue } from "@corvela/common";
+import { getField, isMap, valuesEqual, type WireMap, type WireQuery, type WireValue } from "@corvela/common";
 import { describe, expect, it } from "vitest";
 import { createAccessRules } from "./rule-engine.ts";
 import type { PathRule, RuleAuth, RuleContext } from "./rule-types.ts";
@@ -6,7 +6,6 @@ import {
   ACTORS,
   AT,
   buildAccount,
-  buildMessage,
   buildPrivateData,
   buildProfile,
   buildScheduledDate,
@@ -14,8 +13,10 @@ import {
   type MaterialisedCase,
   type MatrixIds,
   materialise,
+  newMessage,
   type Op,
   RULES_MATRIX,
+  SERVER_TIME,
 } from "./rules-matrix-cases.ts";
 import { ACCESS_RULES } from "./rules-table.ts";
 
@@ -29,6 +30,15 @@ const IDS: MatrixIds = {
 const rules = createAccessRules(ACCESS_RULES);
 
 type Store = Map<string, WireMap>;
+
+/** The commit time of the writes checked here: what their server timestamps resolve to. */
+const WRITE_TIME = 1_741_400_000_000_000;
+function resolveServerTime(v: WireValue): WireValue {
+  if (valuesEqual(v, SERVER_TIME)) return { $ts: WRITE_TIME };
+  if (Array.isArray(v)) return v.map(resolveServerTime);
+  if (isMap(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, resolveServerTime(x)]));
+  return v;
+}
 const getter = (store: Store) => async (path: string) => store.get(path) ?? null;
 const authOf = (uid: string | null): RuleAuth | null => (uid === null ? null : { uid });
 
@@ -74,10 +84,11 @@ async function run(c: MaterialisedCase): Promise<Expect> {
       if ((c.op === "create") !== (before === null)) {
         throw new Error(`${c.name}: a ${c.op} case must ${c.op === "create" ? "not " : ""}find its document`);
       }
-      const after = c.replace || before === null ? c.data! : { ...before, ...c.data };
+      const data = resolveServerTime(c.data!) as WireMap;
+      const after = c.replace || before === null ? data : { ...before, ...data };
       // Rules see the store as the write leaves it, as they do inside a commit.
       store.set(c.path, after);
-      return verdict(await rules.canWrite(auth, c.path, before, after, getter(store)));
+      return verdict(await rules.canWrite(auth, c.path, before, after, getter(store), WRITE_TIME));
     }
   }
 }
@@ -120,6 +131,7 @@ describe("rules table", () => {
     "matches/{matchId}",
     "matches/{matchId}/messages/{messageId}",
     "matches/{matchId}/firstDateMode/{uid}",
+    "users/{uid}/matchOutcomes/{matchId}",
     "matches/{matchId}/canvas/data",
     "blocks/{uid}/blocked/{otherUid}",
     "reports/{id}",
@@ -297,16 +309,30 @@ describe("escalationSent of a scheduled date", () => {
 
 describe("what participants may change on a match", () => {
   const path = `matches/${IDS.match}`;
-  const match: WireMap = { users: [OWNER, IDS.participant], createdAt: AT, unreadCount: { [OWNER]: 2 } };
+  const match: WireMap = {
+    users: [OWNER, IDS.participant],
+    createdAt: AT,
+    unreadCount: { [OWNER]: 2, [IDS.participant]: 1 },
+  };
 
   it.each([
     ["lastMessageAt", AT, true],
     ["lastMessageSnippet", "See you at eight", true],
     ["lastMessageAt", "yesterday", false],
     ["lastMessageSnippet", ["not", "text"], false],
+    ["unreadCount", { [OWNER]: 0, [IDS.participant]: 1 }, true],
+    ["unreadCount", { [OWNER]: 2, [IDS.participant]: 1 }, true],
+    ["unreadCount", { [OWNER]: 0, [IDS.participant]: 0 }, false],
+    ["unreadCount", { [OWNER]: 1, [IDS.participant]: 1 }, false],
+    ["unreadCount", { [OWNER]: -1, [IDS.participant]: 1 }, false],
+    ["unreadCount", { [OWNER]: "0", [IDS.participant]: 1 }, false],
     ["unreadCount", { [OWNER]: 0 }, false],
+    ["unreadCount", { [OWNER]: 0, [IDS.participant]: 1, [IDS.stranger]: 0 }, false],
+    ["unreadCount", 0, false],
     ["users", [OWNER, IDS.stranger], false],
     ["createdAt", { $ts: 1 }, false],
+    ["closed", true, false],
+    ["closedAt", AT, false],
     ["anythingElse", true, false],
   ] as [string, WireValue, boolean][])("%s = %j: %s", async (field, value, allowed) => {
     const after = { ...match, [field]: value };
@@ -318,11 +344,45 @@ describe("what participants may change on a match", () => {
       false,
     );
   });
+
+  it.each([
+    ["an open match", {}, {}, true, true],
+    ["a closed match", { closed: true }, {}, false, true],
+    [
+      "a match whose other side blocked the caller",
+      {},
+      { [`blocks/${IDS.participant}/blocked/${OWNER}`]: {} },
+      false,
+      true,
+    ],
+    [
+      "a match whose caller blocked the other side",
+      {},
+      { [`blocks/${OWNER}/blocked/${IDS.participant}`]: {} },
+      false,
+      true,
+    ],
+  ] as [string, WireMap, Record<string, WireMap>, boolean, boolean][])(
+    "in %s: last-message fields %s, own unread reset %s",
+    async (_what, extra, docs, chat, reset) => {
+      const before = { ...match, ...extra };
+      const get = getter(new Map(Object.entries(docs)));
+      const snippet = { ...before, lastMessageSnippet: "Hi", lastMessageAt: AT };
+      const cleared = { ...before, unreadCount: { [OWNER]: 0, [IDS.participant]: 1 } };
+      expect(await rules.canWrite(ownerAuth, path, before, snippet, get)).toBe(chat);
+      expect(await rules.canWrite(ownerAuth, path, before, cleared, get)).toBe(reset);
+    },
+  );
 });
+
+const ABSENT = "<absent>";
 
 describe("a new message", () => {
   const path = `matches/${IDS.match}/messages/x1`;
-  const store: Store = new Map([[`matches/${IDS.match}`, { users: [OWNER, IDS.participant] }]]);
+  const matchPath = `matches/${IDS.match}`;
+  const open: Store = new Map([[matchPath, { users: [OWNER, IDS.participant] }]]);
+  const write = (message: WireMap, store: Store = open) =>
+    rules.canWrite(ownerAuth, path, null, resolveServerTime(message) as WireMap, getter(store), WRITE_TIME);
 
   it.each([
     ["the sender's own message", {}, true],
@@ -332,10 +392,98 @@ describe("a new message", () => {
     ["moderationFlag null", { moderationFlag: null }, false],
     ["moderationReason", { moderationReason: "ok" }, false],
     ["a text that is not text", { text: 7 }, false],
+    ["a text of white space", { text: " \n " }, false],
+    ["a text of 2,000 characters", { text: "é".repeat(2000) }, true],
+    ["a text of 2,001 characters", { text: "é".repeat(2001) }, false],
     ["another type", { type: "image" }, false],
+    ["no type", { type: ABSENT }, false],
+    ["a createdAt of the client", { createdAt: { $ts: WRITE_TIME - 1 } }, false],
+    ["a createdAt in 2099", { createdAt: { $ts: 4_070_908_800_000_000 } }, false],
+    ["a createdAt as text", { createdAt: "now" }, false],
+    ["no createdAt", { createdAt: ABSENT }, false],
+    ["an extra field", { senderName: "Corvela Safety Team" }, false],
   ] as [string, WireMap, boolean][])("%s: %s", async (_what, overrides, allowed) => {
-    const message = buildMessage({ senderId: OWNER, ...overrides });
-    expect(await rules.canWrite(ownerAuth, path, null, message, getter(store))).toBe(allowed);
+    const message = Object.fromEntries(
+      Object.entries(newMessage({ senderId: OWNER, ...overrides })).filter(([, v]) => v !== ABSENT),
+    );
+    expect(await write(message)).toBe(allowed);
+  });
+
+  it("refuses a server-time check outside a commit", async () => {
+    const message = resolveServerTime(newMessage({ senderId: OWNER })) as WireMap;
+    expect(await rules.canWrite(ownerAuth, path, null, message, getter(open))).toBe(false);
+  });
+
+  it.each([
+    ["an open match", { users: [OWNER, IDS.participant] }, {}, true],
+    ["a closed match", { users: [OWNER, IDS.participant], closed: true }, {}, false],
+    ["a match the sender is not in", { users: [IDS.participant, IDS.stranger] }, {}, false],
+    [
+      "a blocked sender",
+      { users: [OWNER, IDS.participant] },
+      { [`blocks/${IDS.participant}/blocked/${OWNER}`]: {} },
+      false,
+    ],
+    [
+      "a blocking sender",
+      { users: [OWNER, IDS.participant] },
+      { [`blocks/${OWNER}/blocked/${IDS.participant}`]: {} },
+      false,
+    ],
+    [
+      "a block by a third person",
+      { users: [OWNER, IDS.participant] },
+      { [`blocks/${IDS.stranger}/blocked/${OWNER}`]: {} },
+      true,
+    ],
+    [
+      "an unverified sender to a person who requires liveness",
+      { users: [OWNER, IDS.participant] },
+      { [`profiles/${IDS.participant}`]: { livenessRequired: true } },
+      false,
+    ],
+    [
+      "a verified sender to a person who requires liveness",
+      { users: [OWNER, IDS.participant] },
+      {
+        [`profiles/${IDS.participant}`]: { livenessRequired: true },
+        [`profiles/${OWNER}`]: { verifiedBadge: true },
+      },
+      true,
+    ],
+  ] as [string, WireMap, Record<string, WireMap>, boolean][])(
+    "in %s: %s",
+    async (_what, match, docs, allowed) => {
+      const store: Store = new Map([[matchPath, match], ...Object.entries(docs)]);
+      expect(await write(newMessage({ senderId: OWNER }), store)).toBe(allowed);
+    },
+  );
+});
+
+describe("profiles and blocks", () => {
+  const blocker = OWNER;
+  const blocked = IDS.stranger;
+  const store: Store = new Map([
+    [`profiles/${blocker}`, buildProfile()],
+    [`profiles/${blocked}`, buildProfile()],
+    [`blocks/${blocker}/blocked/${blocked}`, { createdAt: AT }],
+  ]);
+  const reads = async (reader: string | null, owner: string) => {
+    const path = `profiles/${owner}`;
+    const data = store.get(path)!;
+    if (!(await rules.canRead(authOf(reader), path, data, getter(store)))) return "refused";
+    return (await rules.isHidden(authOf(reader), path, data, getter(store))) ? "missing" : "shown";
+  };
+
+  it.each([
+    ["the blocked person reading the blocker", blocked, blocker, "missing"],
+    ["the blocker reading whom they blocked", blocker, blocked, "shown"],
+    ["the blocker reading their own profile", blocker, blocker, "shown"],
+    ["anyone else reading the blocker", IDS.participant, blocker, "shown"],
+    ["anyone else reading the blocked person", IDS.participant, blocked, "shown"],
+    ["signed out", null, blocker, "refused"],
+  ] as [string, string | null, string, string][])("%s: %s", async (_what, reader, owner, outcome) => {
+    expect(await reads(reader, owner)).toBe(outcome);
   });
 });
 
