@@ -11,7 +11,9 @@ import { registerGoogleFlowRoutes } from "./auth/google-flow-routes.ts";
 import type { ServerConfig } from "./config.ts";
 import { registerDocRoutes } from "./docs/doc-routes.ts";
 import { DocumentStore } from "./docs/document-store.ts";
+import { blockEffects } from "./effects/block-effects.ts";
 import { EffectWorker } from "./effects/effect-worker.ts";
+import { messageEffects } from "./effects/message-effects.ts";
 import { matchMaker, superLikeNotifier } from "./effects/swipe-effects.ts";
 import { registerFileRoutes } from "./files/file-routes.ts";
 import { FileStore } from "./files/file-store.ts";
@@ -19,12 +21,19 @@ import { deleteAccountFunction } from "./functions/delete-account.ts";
 import { DeckCandidates, fetchDeckCandidatesFunction } from "./functions/fetch-deck-candidates.ts";
 import { FunctionRegistry } from "./functions/function-registry.ts";
 import { registerFunctionRoutes } from "./functions/function-routes.ts";
+import {
+  generateIcebreakerSuggestionsFunction,
+  HourlyAllowance,
+} from "./functions/generate-icebreaker-suggestions.ts";
 import { seedDemoProfilesFunction } from "./functions/seed-demo-profiles.ts";
+import { submitMatchOutcomeFunction } from "./functions/submit-match-outcome.ts";
+import { unmatchFunction } from "./functions/unmatch.ts";
 import { installErrorHandler, notFound } from "./http.ts";
 import { Scheduler } from "./jobs/scheduler.ts";
 import { ListenHub } from "./listen/listen-hub.ts";
 import { registerListenRoute } from "./listen/listen-route.ts";
 import { PgAnnouncer } from "./listen/pg-announcer.ts";
+import { WingmanClient } from "./matches/wingman-client.ts";
 import { createAccessRules } from "./rules/rule-engine.ts";
 import type { PathRule } from "./rules/rule-types.ts";
 import { ACCESS_RULES } from "./rules/rules-table.ts";
@@ -77,6 +86,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await effects.init();
     effects.register(matchMaker(store));
     effects.register(superLikeNotifier(store));
+    effects.register(messageEffects(store));
+    effects.register(blockEffects(store));
     const scheduler = new Scheduler({ db });
     await scheduler.init();
     const auth = await AuthService.create({ db, config });
@@ -95,6 +106,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const deck = new DeckCandidates(store);
     await deck.init();
     functions.register(fetchDeckCandidatesFunction({ deck }));
+    functions.register(unmatchFunction({ store }));
+    functions.register(submitMatchOutcomeFunction({ store }));
+    functions.register(
+      generateIcebreakerSuggestionsFunction({
+        store,
+        wingman: wingmanOf(config),
+        allowance: new HourlyAllowance(config.wingmanMaxCallsPerHour),
+      }),
+    );
     const hub = new ListenHub(store);
     const announcer = db instanceof PostgresDb ? new PgAnnouncer({ url: db.url, store, hub }) : null;
     await announcer?.start();
@@ -160,6 +180,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await db.close().catch(() => undefined);
     throw e;
   }
+}
+
+function wingmanOf(config: ServerConfig): WingmanClient | null {
+  const { wingmanApiUrl: url, wingmanApiKey: apiKey, wingmanModel: model } = config;
+  if (url === null || apiKey === null || model === null) return null;
+  return new WingmanClient({ url, apiKey, model, timeoutMs: config.wingmanTimeoutMs });
 }
 
 /** Hashed build output never changes under its name; everything else is checked on each load. */
