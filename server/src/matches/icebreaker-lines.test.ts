@@ -86,7 +86,7 @@ describe("the server's opening lines", () => {
       3,
     );
     expect(lines.map((l) => l.referencedPromptId)).toEqual(["t2"]);
-    expect(lines[0].openerText).toContain("a good book, then dinner with…\"");
+    expect(lines[0].openerText).toContain('a good book, then dinner with…"');
     expect(quoted("a\n\n b  c", 10)).toBe("a b c");
   });
 });
