@@ -100,7 +100,13 @@ describe.each(DATABASES)("conversations on %s", (kind) => {
     const seen: DocumentSnapshot[] = [];
     const notices: string[][] = [];
     const id = matchIdFor(ana.uid, ben.uid);
-    const stopMatch = ana.backend.db.doc(`matches/${id}`).onSnapshot((s) => seen.push(s));
+    // The matches list of the app: one live query, there before the match is.
+    const stopMatch = ana.backend.db
+      .collection("matches")
+      .where("users", "array-contains", ana.uid)
+      .onSnapshot((qs) => {
+        if (qs.size > 0) seen.push(qs.docs[0]);
+      });
     const stopNotices = ben.backend.db
       .collection(`users/${ben.uid}/notifications`)
       .where("read", "==", false)
@@ -109,6 +115,7 @@ describe.each(DATABASES)("conversations on %s", (kind) => {
       );
     await matched(ana, ben);
     await waitFor(() => notices.at(-1)?.length === 1, "ben's new-match notice");
+    await waitFor(() => seen.at(-1)?.id === id, "the match in ana's list");
     expect(notices.at(-1)).toEqual([`new_match:${ana.uid}:${id}`]);
     const anaNotice = (await ana.backend.db.doc(`users/${ana.uid}/notifications/match_${id}`).get()).data();
     expect(anaNotice).toMatchObject({ type: "new_match", matchId: id, fromUid: ben.uid, read: false });
