@@ -1,7 +1,8 @@
-import type { WireWrite } from "@corvela/common";
+import { FirestorePaths, lastSegment, newMatchNotificationId, type WireWrite } from "@corvela/common";
 import type { AuthService } from "../auth/auth-service.ts";
 import type { DocumentStore } from "../docs/document-store.ts";
 import type { FileStore } from "../files/file-store.ts";
+import { participantsOf } from "../matches/close-match.ts";
 import type { CallableFunction } from "./function-registry.ts";
 
 /**
@@ -27,11 +28,17 @@ export function deleteAccountFunction(deps: {
         where: [{ field: "users", op: "array-contains", value: uid }],
       });
       roots.push(...matches.map((m) => m.path));
+      // The other person's "you matched" notice would lead to a conversation that is gone.
+      const notices = matches.flatMap((m) =>
+        participantsOf(m.data)
+          .filter((other) => other !== uid)
+          .map((other) => FirestorePaths.notificationDoc(other, newMatchNotificationId(lastSegment(m.path)))),
+      );
       const submissions = await store.query({
         collection: "verificationSubmissions",
         where: [{ field: "uid", op: "==", value: uid }],
       });
-      const paths = new Set<string>([...roots, ...submissions.map((s) => s.path)]);
+      const paths = new Set<string>([...roots, ...notices, ...submissions.map((s) => s.path)]);
       for (const root of roots) for (const p of await store.pathsUnder(`${root}/`)) paths.add(p);
       const writes: WireWrite[] = [...paths].map((path) => ({ op: "delete", path }));
       await store.commit(writes, "backend");
