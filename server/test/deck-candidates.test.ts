@@ -80,7 +80,7 @@ describe.each(DATABASES)("deck candidates on %s", (kind) => {
         ...ids.map((id): WireWrite => ({ op: "set", path: `profiles/${id}`, data: { displayName: id } })),
         { op: "set", path: match("a001"), data: { users: [uid, "a001"].sort() } },
         { op: "set", path: match("a002"), data: { users: [uid, "a002"].sort(), closed: true } },
-        { op: "set", path: "blocks/a003/blocked/" + uid, data: {} },
+        { op: "set", path: `blocks/a003/blocked/${uid}`, data: {} },
       ],
       "backend",
     );
@@ -93,7 +93,7 @@ describe.each(DATABASES)("deck candidates on %s", (kind) => {
     const deck = await candidates();
     expect(deck).toContain("a004");
     expect(deck.filter((id) => ids.includes(id))).toEqual(["a004"]);
-    await store.commit([{ op: "delete", path: "blocks/a003/blocked/" + uid }], "backend");
+    await store.commit([{ op: "delete", path: `blocks/a003/blocked/${uid}` }], "backend");
     expect((await candidates()).filter((id) => ids.includes(id))).toEqual(["a003", "a004"]);
   });
 
