@@ -53,38 +53,54 @@ describe.each(DATABASES)("query cursors on %s", (kind) => {
     await t?.close();
   });
 
-  const base = (dir: "asc" | "desc", filtered: boolean): Query => {
-    let q: Query = backend.db.collection(col).where("set", "==", kind);
-    // A map-valued filter is decided in memory after the SQL, so both paths are covered.
-    if (filtered) q = q.where("m", "==", { x: 1 });
-    return q.orderBy("n", dir);
-  };
+  const base = (dir: "asc" | "desc"): Query =>
+    backend.db.collection(col).where("set", "==", kind).orderBy("n", dir);
 
-  it.each([
-    ["asc", false],
-    ["desc", false],
-    ["asc", true],
-    ["desc", true],
-  ] as const)(
-    "continues strictly after every document of a %s result (map filter: %s)",
-    async (dir, filtered) => {
-      const all = (await base(dir, filtered).get()).docs;
-      expect(all.length).toBe(filtered ? 6 : ROWS.length - 1);
+  it.each(["asc", "desc"] as const)("continues strictly after every document of a %s result", async (dir) => {
+    const all = (await base(dir).get()).docs;
+    expect(all.length).toBe(ROWS.length - 1);
+    for (let i = 0; i < all.length; i++) {
+      const rest = await base(dir).startAfter(all[i]).get();
+      expect(ids(rest.docs), `after ${all[i].id}`).toEqual(ids(all.slice(i + 1)));
+      const page = await base(dir).startAfter(all[i]).limit(2).get();
+      expect(ids(page.docs), `page after ${all[i].id}`).toEqual(ids(all.slice(i + 1, i + 3)));
+    }
+  });
+
+  it.each(["asc", "desc"] as const)(
+    "continues after a cursor where the filters are decided in memory (%s)",
+    async (dir) => {
+      // A map-valued filter is the backend's own (clients may not send one): the rows come from SQL
+      // and are filtered, ordered and cut after the cursor in memory.
+      const { store } = t.server.services;
+      const query = {
+        collection: col,
+        where: [
+          { field: "set", op: "==" as const, value: kind },
+          { field: "m", op: "==" as const, value: { x: 1 } },
+        ],
+        orderBy: { field: "n", direction: dir },
+      };
+      const all = await store.query(query);
+      expect(all.length).toBe(6);
       for (let i = 0; i < all.length; i++) {
-        const rest = await base(dir, filtered).startAfter(all[i]).get();
-        expect(ids(rest.docs), `after ${all[i].id}`).toEqual(ids(all.slice(i + 1)));
-        const page = await base(dir, filtered).startAfter(all[i]).limit(2).get();
-        expect(ids(page.docs), `page after ${all[i].id}`).toEqual(ids(all.slice(i + 1, i + 3)));
+        const startAfter = { value: all[i].data.n, path: all[i].path };
+        expect((await store.query({ ...query, startAfter })).map((d) => d.path)).toEqual(
+          all.slice(i + 1).map((d) => d.path),
+        );
+        expect((await store.query({ ...query, startAfter, limit: 2 })).map((d) => d.path)).toEqual(
+          all.slice(i + 1, i + 3).map((d) => d.path),
+        );
       }
     },
   );
 
   it("pages through a result without losing or repeating a document", async () => {
-    const all = ids((await base("desc", false).get()).docs);
+    const all = ids((await base("desc").get()).docs);
     const seen: string[] = [];
     let last: QueryDocumentSnapshot | undefined;
     for (let pages = 0; pages < 20; pages++) {
-      const q = base("desc", false).limit(3);
+      const q = base("desc").limit(3);
       const page = await (last ? q.startAfter(last) : q).get();
       if (page.empty) break;
       seen.push(...ids(page.docs));

@@ -547,7 +547,11 @@ export const RULES_MATRIX: readonly RulesCase[] = [
     data: { lastMessageAt: NOW, lastMessageSnippet: "Something never sent" },
   }),
   one("owner", "update", MATCH, "invalid", "a snippet of a message in another match", {
-    setup: { "matches/elsewhere": buildMatch({ users: ["@OWNER", "@STRANGER"] }) },
+    // Without the world's block between them, so that the other message itself may be sent.
+    setup: {
+      "matches/elsewhere": buildMatch({ users: ["@OWNER", "@STRANGER"] }),
+      "blocks/@OWNER/blocked/@STRANGER": null,
+    },
     also: [{ path: "matches/elsewhere/messages/new1", data: buildMessage({ text: "Hello there" }) }],
     data: { lastMessageAt: NOW, lastMessageSnippet: "Hello there" },
   }),
