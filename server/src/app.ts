@@ -44,6 +44,9 @@ import { seedCatalogs } from "./seed/seed-catalogs.ts";
 import { openDb } from "./storage/open-db.ts";
 import type { SqlDb } from "./storage/sql-db.ts";
 
+/** How long a shutdown lets requests in flight finish before it cuts their connections. */
+const CLOSE_GRACE_MS = 3000;
+
 export const VERSION = "0.1.0";
 
 /** Everything a running server is made of; tests reach into it. */
@@ -151,7 +154,19 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       tileUrlTemplate: config.tileUrlTemplate,
       publicUrl: config.publicUrl,
     });
-    await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+    await app.register(fastifyWebsocket, {
+      options: { maxPayload: 64 * 1024 },
+      // A closing handshake may wait 30 s for a peer that is gone; shutting down must not.
+      preClose(done) {
+        for (const client of this.websocketServer.clients) client.terminate();
+        this.websocketServer.close(() => done());
+      },
+    });
+    // Shutting down waits for requests in flight, but not for ever: a client that went quiet in the
+    // middle of one would otherwise hold the close open.
+    app.addHook("preClose", async () => {
+      setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
+    });
 
     app.get(
       "/v1/config",
