@@ -15,6 +15,22 @@ const ur: Readonly<Record<string, string>> = {
   "auth.welcome.tagline":
     "سب سے منفرد ڈیٹنگ کمیونٹی کا حصہ بنیں۔\nکوئی گھوسٹنگ نہیں۔ کوئی جعلی پروفائل نہیں۔ صرف سچے رشتے۔",
   "auth.welcome.createAccount": "اکاؤنٹ بنائیں",
+  "discover.newMatch": "{name} کے ساتھ آپ کا میچ ہو گیا! 🎉",
+  "discover.seeMatch": "میچ دیکھیں",
+  "discover.openMyMatches": "میرے میچز پر جائیں",
+  "chat.thread.unmatch": "ان میچ کریں",
+  "chat.thread.unmatchConfirmTitle": "{name} سے ان میچ کریں؟",
+  "chat.thread.unmatchConfirmBody":
+    "اس سے آپ دونوں کا میچ ختم ہو جائے گا: بات چیت بند ہو جائے گی اور آپ ایک دوسرے کو دوبارہ نہیں دیکھیں گے۔ اسے واپس نہیں کیا جا سکتا۔",
+  "chat.thread.couldNotUnmatch": "ان میچ نہیں ہو سکا:",
+  "chat.thread.couldNotBlock": "بلاک نہیں ہو سکا:",
+  "chat.thread.couldNotSend": "آپ کا پیغام نہیں بھیجا گیا:",
+  "chat.thread.matchEnded": "یہ میچ ختم ہو چکا ہے، اس لیے یہاں مزید پیغامات نہیں بھیجے جا سکتے۔",
+  "chat.thread.backToMatches": "میچز پر واپس جائیں",
+  "chat.thread.couldNotLoadOlder": "پچھلے پیغامات لوڈ نہیں ہو سکے:",
+  "chat.thread.tryAgain": "دوبارہ کوشش کریں",
+  "chat.thread.send": "بھیجیں",
+  "chat.thread.moreOptions": "مزید اختیارات",
 };
 
 export default ur;

@@ -288,7 +288,7 @@ export function ChatThreadScreen({ matchId }: ChatThreadScreenProps) {
         />
         <IconButton
           type="submit"
-          aria-label="Send"
+          aria-label={t("chat.thread.send")}
           sx={{
             width: 44,
             height: 44,
@@ -327,7 +327,7 @@ export function ChatThreadScreen({ matchId }: ChatThreadScreenProps) {
           >
             {title}
           </Typography>
-          <IconButton aria-label="More" aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+          <IconButton aria-label={t("chat.thread.moreOptions")} aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
             <MoreVert />
           </IconButton>
         </Toolbar>
