@@ -100,8 +100,11 @@ describe("one match and its other participant", () => {
     expect((await watchedValue(me, otherProfileInMatchProvider(id)))?.displayName).toBe("Noor");
 
     await me.store.set(chatControllerProvider).sendMessage(id, "  See you at eight  ");
-    const messages = await watchedValue(other, messagesProvider(id), (l) => l.length === 1);
-    expect(messages).toEqual([{ senderId: me.uid, text: "See you at eight" }]);
+    const conversation = await watchedValue(other, messagesProvider(id), (c) => c.messages.length === 1);
+    expect(conversation.messages).toEqual([
+      { id: expect.any(String), senderId: me.uid, text: "See you at eight" },
+    ]);
+    expect(conversation).toMatchObject({ hasOlder: false, loadingOlder: false });
   });
 
   it("fails for a match that does not exist, as for any match one is not part of", async () => {
@@ -131,12 +134,14 @@ describe("ChatController", () => {
     await controller.sendMessage("demo_match_dummy_f1", "   ");
     await controller.sendMessage("demo_match_dummy_f1", " Hi Emma ");
     await controller.sendMessage("demo_match_dummy_m1", "Hi Alex");
+    const texts = async (id: string) =>
+      (await watchedValue(me, messagesProvider(id))).messages.map((m) => [m.senderId, m.text]);
     const expected = [
-      { senderId: me.uid, text: "Hi Emma" },
-      { senderId: me.uid, text: "Hi Alex" },
+      [me.uid, "Hi Emma"],
+      [me.uid, "Hi Alex"],
     ];
-    expect(await watchedValue(me, messagesProvider("demo_match_dummy_f1"))).toEqual(expected);
-    expect(await watchedValue(me, messagesProvider("demo_match_dummy_m1"))).toEqual(expected);
+    expect(await texts("demo_match_dummy_f1")).toEqual(expected);
+    expect(await texts("demo_match_dummy_m1")).toEqual(expected);
   });
 
   it("sends nothing while signed out", async () => {
@@ -144,7 +149,7 @@ describe("ChatController", () => {
     await me.backend.auth.signOut();
     await waitFor(() => me.store.get(myMatchesProvider).status === "data" || undefined);
     await me.store.set(chatControllerProvider).sendMessage("demo_match_dummy_f1", "hello");
-    expect(await watchedValue(me, messagesProvider("demo_match_dummy_f1"))).toEqual([]);
+    expect((await watchedValue(me, messagesProvider("demo_match_dummy_f1"))).messages).toEqual([]);
     // Signed out, the demo matches name "me" as the user.
     expect((await watchedValue(me, myMatchesProvider))[0].users).toEqual(["me", "dummy_f1"]);
   });

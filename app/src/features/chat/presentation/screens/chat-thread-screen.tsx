@@ -308,6 +308,7 @@ export function ChatThreadScreen({ matchId }: ChatThreadScreenProps) {
     <Box
       component="section"
       aria-label="ChatThreadScreen"
+      data-match-id={matchId}
       sx={{
         height: "100dvh",
         display: "flex",
@@ -327,7 +328,11 @@ export function ChatThreadScreen({ matchId }: ChatThreadScreenProps) {
           >
             {title}
           </Typography>
-          <IconButton aria-label={t("chat.thread.moreOptions")} aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+          <IconButton
+            aria-label={t("chat.thread.moreOptions")}
+            aria-haspopup="menu"
+            onClick={(e) => setMenuAnchor(e.currentTarget)}
+          >
             <MoreVert />
           </IconButton>
         </Toolbar>
