@@ -104,14 +104,18 @@ function NarrowShell({
                 label={t(key)}
                 data-badge={count}
                 icon={
-                  <Badge
-                    badgeContent={count}
-                    max={MAX_SHOWN_COUNT}
-                    invisible={count === 0}
-                    sx={{ "& .MuiBadge-badge": { backgroundColor: AppColors.brandPink, color: "#FFFFFF" } }}
-                  >
+                  count > 0 ? (
+                    <Badge
+                      badgeContent={count}
+                      max={MAX_SHOWN_COUNT}
+                      slotProps={{ badge: { "aria-hidden": true } }}
+                      sx={{ "& .MuiBadge-badge": { backgroundColor: AppColors.brandPink, color: "#FFFFFF" } }}
+                    >
+                      <Icon />
+                    </Badge>
+                  ) : (
                     <Icon />
-                  </Badge>
+                  )
                 }
                 aria-current={index === selected ? "page" : undefined}
                 sx={{ minWidth: 0, paddingInline: 0.5 }}
@@ -183,6 +187,7 @@ function WideShell({
               {count > 0 && (
                 <Box
                   component="span"
+                  aria-hidden
                   data-testid="tab-badge"
                   sx={{
                     marginInlineStart: "auto",
