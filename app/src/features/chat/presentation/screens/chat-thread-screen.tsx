@@ -200,7 +200,7 @@ export function ChatThreadScreen({ matchId }: ChatThreadScreenProps) {
     if (conversation.status === "loading") {
       return (
         <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-          <CircularProgress aria-label="Loading" />
+          <CircularProgress aria-label={t("common.loading")} />
         </Box>
       );
     }
@@ -307,7 +307,8 @@ export function ChatThreadScreen({ matchId }: ChatThreadScreenProps) {
   return (
     <Box
       component="section"
-      aria-label="ChatThreadScreen"
+      aria-label={t("region.chatThread")}
+      data-screen="ChatThreadScreen"
       data-match-id={matchId}
       sx={{
         height: "100dvh",
@@ -318,7 +319,7 @@ export function ChatThreadScreen({ matchId }: ChatThreadScreenProps) {
     >
       <AppBar position="static" sx={{ backgroundColor: "#FFFFFF", borderBottom: "1px solid #EEF0F3" }}>
         <Toolbar sx={{ gap: 1, paddingInline: 1 }}>
-          <IconButton aria-label="Back" onClick={goBack} sx={{ color: "inherit" }}>
+          <IconButton aria-label={t("common.back")} onClick={goBack} sx={{ color: "inherit" }}>
             <ArrowBack sx={rtl ? { transform: "scaleX(-1)" } : undefined} />
           </IconButton>
           <Typography
@@ -536,11 +537,11 @@ function MessageList({
                 {t("chat.thread.couldNotLoadOlder")} {errorText(olderError)}
               </Typography>
               <Button size="small" onClick={onLoadOlder}>
-                {t("chat.thread.tryAgain")}
+                {t("common.retry")}
               </Button>
             </>
           ) : (
-            <CircularProgress size={22} aria-label="Loading" />
+            <CircularProgress size={22} aria-label={t("common.loading")} />
           )}
         </Box>
       ) : (

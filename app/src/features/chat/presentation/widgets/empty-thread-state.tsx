@@ -50,7 +50,7 @@ export function EmptyThreadState({ matchId, onSend }: { matchId: string; onSend:
         <Typography sx={{ color: AppColors.mutedGrey, marginBottom: 1 }}>
           {t("chat.thread.breakTheIce")}
         </Typography>
-        {suggestions.status === "loading" && <CircularProgress size={28} aria-label="Loading" />}
+        {suggestions.status === "loading" && <CircularProgress size={28} aria-label={t("common.loading")} />}
         {suggestions.status === "data" && (
           <Box
             component="ul"

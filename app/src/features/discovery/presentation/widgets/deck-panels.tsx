@@ -106,7 +106,7 @@ export function ChatLimitNotice({ onOpenMatches }: { onOpenMatches: () => void }
         {t("discover.chatLimitReached")}
       </Typography>
       <Typography sx={{ color: AppColors.mutedGrey, maxWidth: 360 }}>
-        {t("discover.chatLimitMessage").replaceAll("{limit}", String(CHAT_LIMIT))}
+        {t("discover.chatLimitMessage", { limit: CHAT_LIMIT })}
       </Typography>
       <Button
         variant="contained"

@@ -40,7 +40,7 @@ export function MatchesScreen() {
     if (matches.status === "loading") {
       return (
         <Centered>
-          <CircularProgress aria-label="Loading" />
+          <CircularProgress aria-label={t("common.loading")} />
         </Centered>
       );
     }
@@ -89,7 +89,8 @@ export function MatchesScreen() {
   return (
     <Box
       component="section"
-      aria-label="MatchesScreen"
+      aria-label={t("region.matches")}
+      data-screen="MatchesScreen"
       sx={{
         minHeight: "100%",
         display: "flex",
