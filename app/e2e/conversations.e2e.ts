@@ -55,6 +55,15 @@ async function person(
 
 async function shot(page: Page, name: string): Promise<void> {
   const { width } = page.viewportSize()!;
+  // Once sheets, dialogs and menus have finished moving; endless animations do not count.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== "running" || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
   await page.screenshot({ path: join(SHOTS, `${name}-${width}.png`) });
 }
 
@@ -117,14 +126,19 @@ describe.each([
     const card = benPage.locator(`[data-top-card="${ana.uid}"]`);
     await card.waitFor();
     await topCard(benPage);
+    // The card's badge, with the marks that keep the number's direction taken out.
+    const badge = (await card.getByText(/% Match/).textContent())!.replace(/[\u2066-\u2069]/g, "");
+    const deckPercent = /(\d+)%/.exec(badge)![1];
     await card.getByRole("button", { name: "Like", exact: true }).click({ force: true });
     await benPage.getByRole("heading", { name: "It's a Match!" }).waitFor();
     await anaPage.getByText("You matched with Ben! 🎉").waitFor();
     await expect.poll(() => matchesMark(anaPage)).toBe(1);
     await shot(anaPage, "deck-new-match-notice");
 
-    // The celebration shows the pair's own score, as the deck would.
-    await expect.poll(() => benPage.getByTestId("match-percent").getAttribute("data-percent")).not.toBeNull();
+    // The celebration shows the pair's own score, the one the deck showed.
+    await expect
+      .poll(() => benPage.getByTestId("match-percent").getAttribute("data-percent"))
+      .toBe(deckPercent);
     await shot(benPage, "celebration");
 
     // Ana's list has the new match on top; seeing it clears the mark.
@@ -197,7 +211,10 @@ describe.each([
     await anaPage.goto(`${server.url}/discovery`);
     const later = await topCard(anaPage);
     await later.click({ position: { x: 40, y: 120 } });
-    await anaPage.getByRole("dialog", { name: "Cal" }).getByText("Past success with personality").waitFor();
+    await anaPage
+      .getByRole("dialog", { name: "Cal" })
+      .getByText("Past success with personality", { exact: true })
+      .waitFor();
     await shot(anaPage, "deck-learned-reason");
     expect(label).toBeTruthy();
   });
@@ -284,6 +301,7 @@ describe.each([
     await page.getByRole("heading", { name: "Ana" }).waitFor();
     await openMenu(page, "Unmatch");
     const confirm = page.getByRole("dialog", { name: "Unmatch Ana?" });
+    await confirm.waitFor();
     await shot(page, "unmatch-confirm");
     await confirm.getByRole("button", { name: "Unmatch" }).click();
     await expect.poll(() => pathOf(page)).toBe("/matches");

@@ -57,6 +57,21 @@ async function like(from: OnboardedUser, to: OnboardedUser): Promise<void> {
   await from.store.get(discoveryRepositoryProvider).recordSwipe("like", from.uid, to.uid);
 }
 
+/** Waits until the backend has made the match of two mutual likes; reading it before is refused. */
+async function matchMade(u: OnboardedUser, id: string): Promise<void> {
+  await waitFor(
+    () =>
+      u.backend.db
+        .doc(`matches/${id}`)
+        .get()
+        .then(
+          (snap) => snap.exists || undefined,
+          () => undefined,
+        ),
+    "the match",
+  );
+}
+
 describe("my matches", () => {
   it("lists real matches as the backend makes them, newest activity first, then the two demo ones", async () => {
     const me = await user("Sam");
@@ -96,6 +111,7 @@ describe("one match and its other participant", () => {
     // A match one may not read yet (it does not exist) is refused, so watch it once it is made.
     await server.server.services.effects.drain();
     const id = matchIdFor(me.uid, other.uid);
+    await matchMade(me, id);
     const match = await watchedValue(me, matchProvider(id), (m) => m !== null);
     expect(match?.otherUid(me.uid)).toBe(other.uid);
     expect((await watchedValue(me, otherProfileInMatchProvider(id)))?.displayName).toBe("Noor");
@@ -174,7 +190,7 @@ describe("a long conversation", () => {
     await like(me, other);
     await like(other, me);
     const id = matchIdFor(me.uid, other.uid);
-    await watchedValue(me, matchProvider(id), (m) => m !== null);
+    await matchMade(me, id);
     const sam = me.store.set(chatControllerProvider);
     const noor = other.store.set(chatControllerProvider);
     for (let i = 1; i <= 120; i++) await (i % 2 === 0 ? sam : noor).sendMessage(id, `#${i}`);
@@ -210,6 +226,7 @@ describe("ending matches", () => {
     await like(me, other);
     await like(other, me);
     const id = matchIdFor(me.uid, other.uid);
+    await matchMade(me, id);
     await other.store.set(chatControllerProvider).sendMessage(id, "Hi");
     await watchedValue(me, matchProvider(id), (m) => m?.unreadFor(me.uid) === 1);
     await me.store.set(chatControllerProvider).markRead(id);

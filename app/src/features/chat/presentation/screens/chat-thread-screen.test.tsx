@@ -51,8 +51,10 @@ function typeAndSend(text: string) {
   act(() => screen.getByRole("button", { name: "Send" }).click());
 }
 
-function chooseInMenu(name: string) {
-  act(() => screen.getByRole("button", { name: "More options" }).click());
+/** Opens the menu and chooses `name`, once no sheet or dialog covers the page any more. */
+async function chooseInMenu(name: string) {
+  const menu = await screen.findByRole("button", { name: "More options" });
+  act(() => menu.click());
   act(() => screen.getByRole("menuitem", { name }).click());
 }
 
@@ -154,8 +156,10 @@ describe("the chat thread", () => {
       await screen.findByText("Noor requires a Liveness Verified badge before you can message them."),
     ).toBeInTheDocument();
     expect(screen.queryByRole("textbox", { name: "Type a message" })).toBeNull();
-    const [line] = await screen.findAllByRole("button", { name: /What's something|I saw you answered/ });
-    act(() => line.click());
+    const lines = await screen.findByRole("list", {
+      name: "Break the ice with something they actually said:",
+    });
+    act(() => within(lines).getAllByRole("button")[0].click());
     expect(await screen.findByText("Get verified to message this person.")).toBeInTheDocument();
     expect((await me.backend.db.collection(`matches/${id}/messages`).get()).size).toBe(0);
   });
@@ -166,7 +170,7 @@ describe("the chat thread", () => {
     const id = await matched(me, them);
     openThread(me, id);
     await screen.findByRole("heading", { name: "Noor" });
-    chooseInMenu("Ready to meet?");
+    await chooseInMenu("Ready to meet?");
     const sheet = await screen.findByRole("dialog", { name: "Ready to meet?" });
     expect(within(sheet).getByRole("heading", { name: "Ready to meet Noor?" })).toBeInTheDocument();
     expect(within(sheet).getByRole("button", { name: "Coffee" })).toHaveAttribute("aria-pressed", "true");
@@ -183,7 +187,7 @@ describe("the chat thread", () => {
     const id = await matched(me, them);
     openThread(me, id);
     await screen.findByRole("heading", { name: "Noor" });
-    chooseInMenu("Connection feedback");
+    await chooseInMenu("Connection feedback");
     const sheet = await screen.findByRole("dialog", { name: "Connection feedback" });
     expect(
       within(sheet).getByText(
@@ -222,7 +226,7 @@ describe("the chat thread", () => {
     const id = await matched(me, them);
     const router = openThread(me, id);
     await screen.findByRole("heading", { name: "Noor" });
-    chooseInMenu("Block");
+    await chooseInMenu("Block");
     await waitFor(() => expect(router.state.location.pathname).toBe("/below"));
     expect((await me.backend.db.doc(`blocks/${me.uid}/blocked/${them.uid}`).get()).exists).toBe(true);
   });
@@ -233,13 +237,13 @@ describe("the chat thread", () => {
     const id = await matched(me, them);
     const router = openThread(me, id);
     await screen.findByRole("heading", { name: "Noor" });
-    chooseInMenu("Unmatch");
+    await chooseInMenu("Unmatch");
     const dialog = await screen.findByRole("dialog", { name: "Unmatch Noor?" });
     act(() => within(dialog).getByRole("button", { name: "Cancel" }).click());
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Unmatch Noor?" })).toBeNull());
     expect((await me.backend.db.doc(`matches/${id}`).get()).data()?.closed).not.toBe(true);
 
-    chooseInMenu("Unmatch");
+    await chooseInMenu("Unmatch");
     act(() =>
       within(screen.getByRole("dialog", { name: "Unmatch Noor?" }))
         .getByRole("button", { name: "Unmatch" })
@@ -272,7 +276,7 @@ describe("the chat thread", () => {
     typeAndSend("Hi Emma");
     await waitFor(() => expect(bubbleTexts()).toEqual(["Hi Emma"]));
 
-    chooseInMenu("Ready to meet?");
+    await chooseInMenu("Ready to meet?");
     act(() =>
       within(screen.getByRole("dialog", { name: "Ready to meet?" }))
         .getByRole("button", { name: "Walk" })
@@ -284,7 +288,7 @@ describe("the chat thread", () => {
       (await me.backend.db.doc(`matches/demo_match_dummy_f1/firstDateMode/${me.uid}`).get()).data()?.vibe,
     ).toBe("Walk");
 
-    chooseInMenu("Report");
+    await chooseInMenu("Report");
     await waitFor(() => expect(router.state.location.pathname).toBe("/safety/report"));
     expect(router.state.location.state).toEqual({
       reportedUserId: "dummy_f1",

@@ -50,7 +50,18 @@ export async function matched(a: OnboardedUser, b: OnboardedUser): Promise<strin
       .set({ action: "like", createdAt: FieldValue.serverTimestamp() });
   }
   const id = matchIdFor(a.uid, b.uid);
-  await waitFor(async () => (await a.backend.db.doc(`matches/${id}`).get()).exists, "the match");
+  // Until the match exists, reading it is refused like reading anyone else's.
+  await waitFor(
+    () =>
+      a.backend.db
+        .doc(`matches/${id}`)
+        .get()
+        .then(
+          (snap) => snap.exists,
+          () => false,
+        ),
+    "the match",
+  );
   return id;
 }
 

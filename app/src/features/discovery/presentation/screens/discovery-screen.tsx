@@ -238,6 +238,8 @@ export function DiscoveryScreen() {
   const _handleUnreadNotifications = useCallback(
     async (list: readonly AppNotification[]) => {
       if (uid === null) return;
+      // Several matches at once are told as the newest one; the Matches tab counts them all.
+      let toldNewMatch = false;
       for (const note of list) {
         if (seenNotifications.current.has(note.id)) continue;
         seenNotifications.current.add(note.id);
@@ -247,6 +249,8 @@ export function DiscoveryScreen() {
           announced.add(note.id);
           // The one who liked second sees the celebration open by itself.
           if (awaitedMatches.current.has(note.matchId) || celebrated.current.has(note.matchId)) continue;
+          if (toldNewMatch) continue;
+          toldNewMatch = true;
           let name: string | null = null;
           try {
             name = (await profiles.getProfile(note.fromUid))?.displayName || null;
