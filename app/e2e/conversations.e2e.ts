@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { matchIdFor } from "@corvela/common";
+import { FieldValue } from "@corvela/sdk";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type OnboardedUser, onboardedUser, swipe, topCard } from "./discovery-support.ts";
@@ -312,5 +313,59 @@ describe.each([
     expect(await page.getByRole("heading", { name: "You've reached your chat limit!" }).count()).toBe(0);
     // The pair never meets on the deck again.
     expect(await page.locator(`[data-uid="${others[0].uid}"]`).count()).toBe(0);
+  });
+
+  it("open a long conversation at its newest page and keep the reader's place while older pages load", async () => {
+    const ana = await person("Ana", { viewport });
+    const ben = await person("Ben", { viewport });
+    await swipe(ana, ben, "like");
+    await swipe(ben, ana, "like");
+    const matchId = matchIdFor(ana.uid, ben.uid);
+    await expect.poll(async () => (await ana.backend.db.doc(`matches/${matchId}`).get()).exists).toBe(true);
+    for (let i = 1; i <= 120; i++) {
+      const from = i % 2 === 0 ? ana : ben;
+      const batch = from.backend.db.batch();
+      batch.set(from.backend.db.collection(`matches/${matchId}/messages`).doc(), {
+        senderId: from.uid,
+        text: `Message ${i}`,
+        type: "text",
+        createdAt: FieldValue.serverTimestamp(),
+      });
+      batch.update(from.backend.db.doc(`matches/${matchId}`), {
+        lastMessageAt: FieldValue.serverTimestamp(),
+        lastMessageSnippet: `Message ${i}`,
+      });
+      await batch.commit();
+    }
+
+    const page = await ana.context.newPage();
+    await page.goto(`${server.url}/matches/${matchId}`);
+    await page.getByText("Message 120", { exact: true }).waitFor();
+    expect(await bubbles(page).count()).toBe(50);
+    const log = page.getByRole("log");
+    // The newest message sits at the bottom of the list.
+    const newest = (await page.getByText("Message 120", { exact: true }).boundingBox())!;
+    const area = (await log.boundingBox())!;
+    expect(newest.y + newest.height).toBeGreaterThan(area.y + area.height - 80);
+
+    // Scrolled to the top, the next page loads above, and what the reader looked at stays put.
+    // The place is read in the same turn as the scroll, before the scroll event can load anything.
+    const before = await log.evaluate((el) => {
+      el.scrollBy(0, -el.scrollHeight);
+      const oldest = [...el.querySelectorAll("[data-message-id]")].at(-1)!;
+      return { text: oldest.textContent, y: oldest.getBoundingClientRect().y };
+    });
+    expect(before.text).toContain("Message 71");
+    const oldestShown = page.getByText("Message 71", { exact: true });
+    await expect.poll(() => bubbles(page).count()).toBe(100);
+    const after = (await oldestShown.boundingBox())!;
+    expect(Math.abs(after.y - before.y)).toBeLessThan(40);
+    expect(await bubbles(page).count()).toBe(100);
+
+    await log.evaluate((el) => el.scrollBy(0, -el.scrollHeight));
+    await expect.poll(() => bubbles(page).count()).toBe(120);
+    await log.evaluate((el) => el.scrollBy(0, -el.scrollHeight));
+    await page.getByText("This is the start of your conversation").waitFor();
+    await shot(page, "thread-long-start");
   });
 });
