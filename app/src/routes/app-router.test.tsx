@@ -126,7 +126,6 @@ describe("parameters of the screens that are built", () => {
 
 describe("route parameters", () => {
   it.each<[InitialEntry, string, Record<string, string>]>([
-    ["/matches/abc", "ChatThreadScreen", { matchId: "abc" }],
     ["/safety/report", "ReportFlowScreen", { reportedUserId: '""', relatedMatchId: "none" }],
     [
       { pathname: "/safety/report", state: { reportedUserId: "u2", relatedMatchId: "m9" } },
@@ -141,6 +140,14 @@ describe("route parameters", () => {
   ])("%j gives %s %j", async (entry, name, params) => {
     openAt(entry, "complete");
     expect(await shownScreen(name)).toEqual(params);
+  });
+
+  it("opens the conversation of the match in the path", async () => {
+    openAt("/matches/abc", "complete");
+    expect(await screen.findByRole("region", { name: "Conversation" })).toHaveAttribute(
+      "data-match-id",
+      "abc",
+    );
   });
 
   it.each([
