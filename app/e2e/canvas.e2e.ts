@@ -86,7 +86,7 @@ describe("the shared canvas", () => {
     const { ana, ben, matchId } = await matchedPair();
     await ana.backend.functions.call("seedDemoProfiles", {});
 
-    // Ana comes from the Canvas tab's picker; Ben opens the canvas's address on a wide window.
+    // Ana comes from the Canvas tab's picker.
     const a = await ana.context.newPage();
     await a.goto(`${server.url}/kesta-sync`);
     await a.getByRole("heading", { name: "Pick a connection" }).waitFor();
@@ -97,8 +97,11 @@ describe("the shared canvas", () => {
     await a.getByRole("button", { name: /^Ben/ }).click();
     await expect.poll(() => pathOf(a)).toBe(`/kesta-sync/${matchId}`);
 
+    // Ben comes from the conversation's "Open Shared Canvas", on a wide window.
     const b = await ben.context.newPage();
-    await b.goto(`${server.url}/kesta-sync/${matchId}`);
+    await b.goto(`${server.url}/matches/${matchId}`);
+    await b.getByRole("button", { name: "Open Shared Canvas" }).click();
+    await expect.poll(() => pathOf(b)).toBe(`/kesta-sync/${matchId}`);
     for (const page of [a, b]) {
       await page.getByText("No ideas yet — suggest one!").waitFor();
       await alignmentIs(page, "85%");
