@@ -5,6 +5,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { useAtomValue } from "jotai";
+import { MotionConfig } from "motion/react";
 import { useLayoutEffect, useMemo } from "react";
 import { RouterProvider } from "react-router/dom";
 import { prefixer } from "stylis";
@@ -54,8 +55,11 @@ export function KestaApp() {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={toolkit.dates}>
-          <RouterProvider router={router} />
-          <OfflineNotice />
+          {/* Animations of the motion library end in their final state when the system asks for less motion. */}
+          <MotionConfig reducedMotion="user">
+            <RouterProvider router={router} />
+            <OfflineNotice />
+          </MotionConfig>
         </LocalizationProvider>
       </ThemeProvider>
     </CacheProvider>

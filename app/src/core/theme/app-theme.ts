@@ -25,7 +25,34 @@ export interface AppThemeOptions {
 const ON_BAR = "rgba(0, 0, 0, 0.87)";
 const FIELD_FILL = "#F5F5F5";
 
-const buttonLabel = { fontSize: 16, fontWeight: 700, borderRadius: 28 } as const;
+// 19 px bold is large text (at least 18.66 px bold), for which the brand's 3.2:1 of white on
+// `primaryRose` meets AA; smaller buttons draw their text in `deepRose` instead.
+const buttonLabel = { fontSize: 19, fontWeight: 700, borderRadius: 28 } as const;
+
+/** Fingertip size of every control on phones, in CSS pixels. */
+export const TOUCH_TARGET = 44;
+
+const PHONE = "@media (max-width: 599.95px)";
+
+/** The keyboard focus ring: 2 px in `focusRing`, on every interactive element. */
+export const focusRing = { outline: `2px solid ${AppColors.focusRing}`, outlineOffset: 2 } as const;
+
+/** Hides an element from sight but not from screen readers. */
+export const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  padding: 0,
+  margin: -1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  border: 0,
+} as const;
+
+// Containers that take focus only so that focus lands inside them (sheets, menus, headings moved to).
+const FOCUS_CONTAINERS =
+  ':is([role="dialog"], [role="menu"], [role="listbox"], [role="grid"], main, section, h1, h2)';
 
 const ROBOTO_STACK = '"Roboto", "Helvetica", "Arial", sans-serif';
 
@@ -51,7 +78,27 @@ function themeOptions(direction: "ltr" | "rtl", fontFamily: string): ThemeOption
     shape: { borderRadius: 12 },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: AppColors.pageBackground } },
+        styleOverrides: {
+          body: { backgroundColor: AppColors.pageBackground },
+          // The toolkit drops the browser's outline on its controls; the ring comes back for keyboard focus.
+          [`:focus-visible:not(${FOCUS_CONTAINERS}), .Mui-focusVisible`]: {
+            outline: `${focusRing.outline} !important`,
+            outlineOffset: `${focusRing.outlineOffset}px`,
+          },
+          // A text field shows its ring around the whole field, not its bare input.
+          ".MuiInputBase-root.Mui-focused": focusRing,
+          ".MuiInputBase-input:focus-visible": { outline: "none !important" },
+          "input::placeholder, textarea::placeholder": { color: AppColors.mutedGrey, opacity: 1 },
+          // Transitions and keyframes end at once, in their final state, for those who ask for less motion.
+          "@media (prefers-reduced-motion: reduce)": {
+            "*, *::before, *::after": {
+              animationDuration: "0.01ms !important",
+              animationIterationCount: "1 !important",
+              transitionDuration: "0.01ms !important",
+              scrollBehavior: "auto !important",
+            },
+          },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "inherit", position: "sticky" },
@@ -60,7 +107,8 @@ function themeOptions(direction: "ltr" | "rtl", fontFamily: string): ThemeOption
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { textTransform: "none" },
+          root: { textTransform: "none", [PHONE]: { minHeight: TOUCH_TARGET } },
+          text: { "&.MuiButton-colorPrimary": { color: AppColors.deepRose } },
           // Logical margins keep the icon's gap on the text side in right-to-left languages too.
           startIcon: { marginLeft: 0, marginRight: 0, marginInlineStart: -4, marginInlineEnd: 8 },
           endIcon: { marginLeft: 0, marginRight: 0, marginInlineStart: 8, marginInlineEnd: -4 },
@@ -68,13 +116,29 @@ function themeOptions(direction: "ltr" | "rtl", fontFamily: string): ThemeOption
             ...buttonLabel,
             backgroundColor: AppColors.primaryRose,
             color: "#FFFFFF",
+            "&.MuiButton-sizeSmall": { fontSize: 14, backgroundColor: AppColors.deepRose },
           },
           outlined: {
             ...buttonLabel,
             color: AppColors.primaryRose,
             border: `1.5px solid ${AppColors.primaryRose}`,
             "&:hover": { border: `1.5px solid ${AppColors.primaryRose}` },
+            "&.MuiButton-sizeSmall": { fontSize: 14, color: AppColors.deepRose },
           },
+        },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { [PHONE]: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } } },
+      },
+      MuiChip: {
+        styleOverrides: { clickable: { [PHONE]: { minHeight: TOUCH_TARGET } } },
+      },
+      MuiCheckbox: { styleOverrides: { root: { [PHONE]: { padding: 10 } } } },
+      MuiRadio: { styleOverrides: { root: { [PHONE]: { padding: 10 } } } },
+      MuiSwitch: {
+        styleOverrides: {
+          root: { [PHONE]: { width: 64, height: TOUCH_TARGET, padding: 15 } },
+          switchBase: { [PHONE]: { padding: 12 } },
         },
       },
       MuiTextField: { defaultProps: { variant: "filled" } },
@@ -92,8 +156,10 @@ function themeOptions(direction: "ltr" | "rtl", fontFamily: string): ThemeOption
       MuiBottomNavigationAction: {
         styleOverrides: {
           root: {
-            color: "#757575",
+            color: AppColors.mutedGrey,
             "&.Mui-selected": { color: AppColors.primaryRose },
+            // The icon keeps the brand colour; the small label needs the darker tone to be read.
+            "& .MuiBottomNavigationAction-label.Mui-selected": { color: AppColors.deepRose },
           },
         },
       },

@@ -26,7 +26,12 @@ export function PageAppBar({ title, onBack, background }: PageAppBarProps) {
         ) : (
           <span />
         )}
-        <Typography component="h1" noWrap sx={{ textAlign: "center", fontSize: 18, fontWeight: 600 }}>
+        {/* A page without a title here names itself with its own heading further down. */}
+        <Typography
+          component={title ? "h1" : "span"}
+          noWrap
+          sx={{ textAlign: "center", fontSize: 18, fontWeight: 600 }}
+        >
           {title}
         </Typography>
         <span />

@@ -306,7 +306,7 @@ export function ChatThreadScreen({ matchId }: ChatThreadScreenProps) {
 
   return (
     <Box
-      component="section"
+      component="main"
       aria-label={t("region.chatThread")}
       data-screen="ChatThreadScreen"
       data-match-id={matchId}

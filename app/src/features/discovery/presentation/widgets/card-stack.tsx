@@ -5,12 +5,15 @@ import {
   type PointerEvent,
   type Ref,
   useEffect,
+  useId,
   useImperativeHandle,
   useRef,
   useState,
 } from "react";
 import { useT } from "../../../../core/i18n/use-t.ts";
+import { focusRing, visuallyHidden } from "../../../../core/theme/app-theme.ts";
 import type { SwipeAction } from "../../data/discovery-repository.ts";
+import { compatibilityExplanationText } from "../../domain/compatibility-explanation.ts";
 import type { RankedEntry } from "../../domain/compatibility-scorer.ts";
 import { cardTurn, SWIPE_DISTANCE, swipeForDragEnd } from "../../domain/swipe-drag.ts";
 import { SwipeCard } from "./swipe-card.tsx";
@@ -159,7 +162,7 @@ export function CardStack({
         position: "relative",
         width: "100%",
         height: "100%",
-        "& [data-top-card]:focus-visible": { outline: "3px solid rgba(254, 60, 114, 0.6)", outlineOffset: 4 },
+        "& [data-top-card]:focus-visible": { ...focusRing, outlineOffset: 4 },
       }}
     >
       {/* A soft glow behind the cards. */}
@@ -232,6 +235,7 @@ function StackCard({
   const dragEnded = useRef(false);
   const isTop = role === "top";
   const active = isTop && !swiping;
+  const explanationId = useId();
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (!isTop || e.button !== 0 || press.current !== null) return;
@@ -278,10 +282,13 @@ function StackCard({
             role: "group",
             "aria-roledescription": t("discover.cardRole"),
             "aria-label": `${entry.profile.displayName}, ${entry.profile.age}`,
+            // The match percentage and its reasons, read after the name.
+            "aria-describedby": explanationId,
             tabIndex: 0,
             "data-top-card": entry.profile.uid,
           }
-        : { "aria-hidden": true })}
+        : // The cards behind and those flying off are out of reach of the keyboard and screen readers.
+          { "aria-hidden": true, inert: true })}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => endPress(e, false)}
@@ -307,6 +314,11 @@ function StackCard({
         pointerEvents: isTop ? "auto" : "none",
       }}
     >
+      {isTop && (
+        <Box component="span" id={explanationId} sx={visuallyHidden}>
+          {compatibilityExplanationText(entry.result, t)}
+        </Box>
+      )}
       <SwipeCard
         profile={entry.profile}
         result={entry.result}

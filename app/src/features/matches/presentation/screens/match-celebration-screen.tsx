@@ -143,7 +143,7 @@ export function MatchCelebrationScreen({ matchId, action }: MatchCelebrationScre
 
   return (
     <Box
-      component="section"
+      component="main"
       aria-label={t("region.matchCelebration")}
       data-screen="MatchCelebrationScreen"
       data-variant={variant.superLike ? "superlike" : "like"}

@@ -36,7 +36,7 @@ function DateBox({ text, placeholder, grow }: { text: string | null; placeholder
         fontSize: 17,
         fontWeight: text === null ? 500 : 700,
         letterSpacing: "0.06em",
-        color: text === null ? "#A0A0A8" : "rgba(0, 0, 0, 0.87)",
+        color: text === null ? AppColors.mutedGrey : "rgba(0, 0, 0, 0.87)",
         fontVariantNumeric: "tabular-nums",
       }}
     >

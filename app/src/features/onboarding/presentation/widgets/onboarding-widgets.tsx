@@ -11,7 +11,7 @@ import { AppColors, brandGradient } from "../../../../core/theme/app-colors.ts";
 
 /** Page background of the onboarding. */
 export const ONBOARDING_BACKGROUND = "#F3F3F5";
-export const PILL_GREY = "#8E8E93";
+export const PILL_GREY = AppColors.mutedGrey;
 const PILL_BORDER = "#DADADF";
 
 /** One pager page: scrolls on its own, content centred up to `maxWidth`. */
