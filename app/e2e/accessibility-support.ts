@@ -70,7 +70,9 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const running = document
       .getAnimations()
-      .filter((a) => a.playState === "running" && Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0));
+      .filter(
+        (a) => a.playState === "running" && Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0),
+      );
     await Promise.race([
       Promise.allSettled(running.map((a) => a.finished)),
       new Promise((resolve) => setTimeout(resolve, 3000)),
@@ -113,7 +115,7 @@ export async function smallTouchTargets(page: Page, minimum = TOUCH_TARGET): Pro
       if (box.width <= 2 || box.height <= 2) continue;
       // A native input drawn over by the toolkit counts as the control it sits in, and a text
       // field's input as the whole field, which takes the tap.
-      const field = el.closest<HTMLElement>(".MuiInputBase-root");
+      const field = el.closest<HTMLElement>(".MuiInputBase-root, .MuiSlider-root");
       const target =
         field !== null && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)
           ? field

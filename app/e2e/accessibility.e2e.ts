@@ -14,18 +14,15 @@ import {
   type Viewport,
 } from "./support.ts";
 
-let server: AppServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startAppServer();
   browser = await launchChromium();
   await AppTranslations.loadLanguage("ar");
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
 const LANGUAGE_KEY = "corvela.languageCode";
@@ -88,6 +85,14 @@ const CONFIGURATIONS: readonly [string, string, Viewport][] = [
 
 describe.each(CONFIGURATIONS)("in %s at %o", (_language, code, viewport) => {
   const t = (key: string) => AppTranslations.translate(key, code);
+  // A server of its own, whose deck starts empty: demo profiles added once are everybody's.
+  let server: AppServer;
+  beforeAll(async () => {
+    server = await startAppServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
 
   it("the signed-out pages", async () => {
     const context = await browser.newContext({ viewport, serviceWorkers: "block" });
@@ -226,7 +231,13 @@ describe.each(CONFIGURATIONS)("in %s at %o", (_language, code, viewport) => {
       await details.getByText(/%/).first().click();
       await page.getByRole("dialog", { name: t("discover.alignmentMatrix") }).waitFor();
       await audit.check("discovery, alignment matrix");
+      // Each sheet closes with Escape once focus is back in the one below it.
+      const matrix = page.getByRole("dialog", { name: t("discover.alignmentMatrix") });
       await page.keyboard.press("Escape");
+      await matrix.waitFor({ state: "detached" });
+      await page.waitForFunction(() =>
+        document.querySelector('[role="dialog"]')?.contains(document.activeElement),
+      );
       await page.keyboard.press("Escape");
       await page.getByRole("dialog").first().waitFor({ state: "detached" });
       await (await topCard(page)).getByRole("button", { name: t("discover.pass"), exact: true }).click({
@@ -276,6 +287,15 @@ describe.each(CONFIGURATIONS)("in %s at %o", (_language, code, viewport) => {
 
       await page.goto(`${server.url}/match/demo_match_dummy_f2?action=superlike`);
       await heading(page, t("matches.celebration.itsAMatch"));
+      // Checked once it has come to rest: faded in, the percentage counted up.
+      await page.waitForFunction(() => {
+        const percent = document.querySelector<HTMLElement>("[data-testid=match-percent]");
+        if (percent === null || !percent.textContent?.includes(`${percent.dataset.percent}%`)) return false;
+        for (let el: HTMLElement | null = percent; el !== null; el = el.parentElement) {
+          if (getComputedStyle(el).opacity !== "1") return false;
+        }
+        return true;
+      });
       await audit.check("celebration");
 
       for (const path of ["/kesta-sync", "/guardian", "/profile", "/settings/language", "/safety"]) {

@@ -131,7 +131,14 @@ function themeOptions(direction: "ltr" | "rtl", fontFamily: string): ThemeOption
         styleOverrides: { root: { [PHONE]: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } } },
       },
       MuiChip: {
-        styleOverrides: { clickable: { [PHONE]: { minHeight: TOUCH_TARGET } } },
+        styleOverrides: {
+          clickable: { [PHONE]: { minHeight: TOUCH_TARGET } },
+          deletable: { [PHONE]: { minHeight: TOUCH_TARGET } },
+        },
+      },
+      MuiSlider: { styleOverrides: { root: { [PHONE]: { paddingBlock: 20 } } } },
+      MuiFormHelperText: {
+        styleOverrides: { root: { "&.Mui-disabled": { color: AppColors.mutedGrey } } },
       },
       MuiCheckbox: { styleOverrides: { root: { [PHONE]: { padding: 10 } } } },
       MuiRadio: { styleOverrides: { root: { [PHONE]: { padding: 10 } } } },

@@ -30,7 +30,8 @@ export function PageAppBar({ title, onBack, background }: PageAppBarProps) {
         <Typography
           component={title ? "h1" : "span"}
           noWrap
-          sx={{ textAlign: "center", fontSize: 18, fontWeight: 600 }}
+          // Large text (19 px bold), legible in white on the brand pink some pages give the bar.
+          sx={{ textAlign: "center", fontSize: 19, fontWeight: 700 }}
         >
           {title}
         </Typography>

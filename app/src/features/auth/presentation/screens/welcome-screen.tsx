@@ -347,7 +347,8 @@ function TextBlock({ wide }: { wide: boolean }) {
             backgroundColor: AppColors.brandPink,
             height: 54,
             paddingInline: wide ? 4 : 3,
-            fontSize: wide ? 17 : 16,
+            // Large text, which white on the brand pink is legible at.
+            fontSize: 19,
             boxShadow: "0 10px 30px rgba(254, 60, 114, 0.45)",
             "&:hover": { backgroundColor: AppColors.brandPink, filter: "brightness(1.06)" },
           }}
@@ -392,6 +393,7 @@ const footerLinkSx = {
   borderRadius: "6px",
   paddingInline: 0.75,
   paddingBlock: 0.5,
+  "@media (max-width: 599.95px)": { minHeight: 44, display: "inline-flex", alignItems: "center" },
   "&:hover, &:focus-visible": { color: "#FFFFFF", textDecoration: "underline" },
 } as const;
 

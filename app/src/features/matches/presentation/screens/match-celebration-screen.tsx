@@ -277,7 +277,8 @@ export function MatchCelebrationScreen({ matchId, action }: MatchCelebrationScre
             borderRadius: 28,
             backgroundColor: "#FFFFFF",
             color: variant.accent,
-            fontSize: 17,
+            // Large text, at which the accents on white are legible.
+            fontSize: 19,
             fontWeight: 800,
             boxShadow: "0 12px 28px rgba(17, 24, 39, 0.22)",
             "&:hover": { backgroundColor: "#FFF5F8" },

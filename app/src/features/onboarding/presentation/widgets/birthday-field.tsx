@@ -7,6 +7,7 @@ import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import { useState } from "react";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
+import { visuallyHidden } from "../../../../core/theme/app-theme.ts";
 import { birthdayPickerRange } from "../../domain/birthday-range.ts";
 import { ErrorText, SectionTitle } from "./onboarding-widgets.tsx";
 
@@ -57,11 +58,6 @@ export function BirthdayField({ value, onChange }: { value: Date | null; onChang
     <Box>
       <SectionTitle icon={Cake} title={t("onboarding.setup.birthdayLabel")} />
       <ButtonBase
-        aria-label={
-          value === null
-            ? t("onboarding.setup.birthdayLabel")
-            : `${t("onboarding.setup.birthdayLabel")} ${pad2(value.getMonth() + 1)}/${pad2(value.getDate())}/${value.getFullYear()}`
-        }
         onClick={() => setOpen(true)}
         sx={{
           display: "flex",
@@ -70,9 +66,14 @@ export function BirthdayField({ value, onChange }: { value: Date | null; onChang
           borderRadius: "16px",
           // The boxes read month, day, year in every language.
           direction: "ltr",
-          "&.Mui-focusVisible": { outline: `2px solid ${AppColors.brandPink}`, outlineOffset: 2 },
         }}
       >
+        {/* The button's name, read in place of the boxes; a label of its own would differ from what they show. */}
+        <Box component="span" sx={visuallyHidden}>
+          {value === null
+            ? t("onboarding.setup.birthdayLabel")
+            : `${t("onboarding.setup.birthdayLabel")} ${pad2(value.getMonth() + 1)}/${pad2(value.getDate())}/${value.getFullYear()}`}
+        </Box>
         <DateBox text={value === null ? null : pad2(value.getMonth() + 1)} placeholder="MM" grow={1} />
         <DateBox text={value === null ? null : pad2(value.getDate())} placeholder="DD" grow={1} />
         <DateBox text={value === null ? null : String(value.getFullYear())} placeholder="YYYY" grow={2} />
@@ -86,7 +87,9 @@ export function BirthdayField({ value, onChange }: { value: Date | null; onChang
         <Dialog
           open={open}
           onClose={() => setOpen(false)}
-          slotProps={{ paper: { sx: { borderRadius: "24px" } } }}
+          slotProps={{
+            paper: { "aria-label": t("onboarding.setup.birthdayLabel"), sx: { borderRadius: "24px" } },
+          }}
         >
           {open && (
             <StaticDatePicker

@@ -119,7 +119,8 @@ export function Pill({ label, selected, onClick, muted = false, grow = false }: 
         border: "1.5px solid",
         borderColor: selected ? AppColors.brandPink : PILL_BORDER,
         backgroundColor: selected ? AppColors.blushLight : "#FFFFFF",
-        color: selected ? AppColors.brandPink : PILL_GREY,
+        // The border keeps the brand pink; the label needs the darker tone at this size.
+        color: selected ? AppColors.deepRose : PILL_GREY,
         fontSize: 15,
         fontWeight: selected ? 700 : 500,
         lineHeight: 1.25,

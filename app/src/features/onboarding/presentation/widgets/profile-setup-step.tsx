@@ -195,10 +195,10 @@ export function ProfileSetupStep({ form }: { form: OnboardingData }) {
                     height: 34,
                     borderRadius: 999,
                     backgroundColor: AppColors.blush,
-                    color: AppColors.brandPink,
+                    color: AppColors.deepRose,
                     fontWeight: 600,
-                    "& .MuiChip-deleteIcon": { color: AppColors.brandPink, opacity: 0.7 },
-                    "& .MuiChip-deleteIcon:hover": { color: AppColors.brandPink, opacity: 1 },
+                    "& .MuiChip-deleteIcon": { color: AppColors.deepRose, opacity: 0.8 },
+                    "& .MuiChip-deleteIcon:hover": { color: AppColors.deepRose, opacity: 1 },
                   }}
                 />
               ))}
@@ -208,7 +208,7 @@ export function ProfileSetupStep({ form }: { form: OnboardingData }) {
             variant="outlined"
             startIcon={<Add />}
             onClick={() => setInterestsOpen(true)}
-            sx={{ fontSize: 15, paddingInline: 2.5 }}
+            sx={{ fontSize: 15, paddingInline: 2.5, color: AppColors.deepRose }}
           >
             {t("onboarding.setup.addInterests")}
           </Button>
