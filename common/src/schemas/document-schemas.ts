@@ -45,6 +45,8 @@ export const LIST_LIMITS = Object.freeze({
   blocked: 5000,
   bucketList: 100,
   deepDiveResponses: 200,
+  /** A user's Inner Circle: each of them is messaged at every check-in. */
+  trustedContacts: 20,
 });
 
 /** Ages a profile may state: adults only. */
