@@ -42,6 +42,11 @@ const MIGRATION = {
   ],
 };
 
+/**
+ * One request per second is the host's limit; turns are this far apart, so that the few
+ * milliseconds between a turn and its request leaving cannot bring two requests closer than that.
+ */
+const PACE_MS = 1100;
 const SEARCH_LIMIT = "6";
 const MAX_REPLY_BYTES = 1024 * 1024;
 /** Five decimals are about a metre: taps that close name the same address. */
@@ -86,7 +91,7 @@ export class Geocoder {
     this._base = options.baseUrl.replace(/\/+$/, "");
     this._fetch = options.fetch ?? fetch;
     this._now = options.now ?? Date.now;
-    this._intervalMs = options.intervalMs ?? 1000;
+    this._intervalMs = options.intervalMs ?? PACE_MS;
     this._maxWaitMs = options.maxWaitMs ?? 5000;
     this._timeoutMs = options.timeoutMs ?? 10_000;
     this._cache = new AnswerCache(
