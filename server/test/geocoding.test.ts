@@ -33,10 +33,21 @@ async function nominatimStub() {
             { display_name: "Far away", lat: "91", lon: "0" },
           ]),
         }
-      : { status: 200, body: JSON.stringify({ display_name: `Near ${params.get("lat")}, ${params.get("lon")}`, osm_id: 5 }) };
+      : {
+          status: 200,
+          body: JSON.stringify({
+            display_name: `Near ${params.get("lat")}, ${params.get("lon")}`,
+            osm_id: 5,
+          }),
+        };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://stub");
-    seen.push({ at: Date.now(), path: url.pathname, params: url.searchParams, userAgent: req.headers["user-agent"] });
+    seen.push({
+      at: Date.now(),
+      path: url.pathname,
+      params: url.searchParams,
+      userAgent: req.headers["user-agent"],
+    });
     const a = answer(url.pathname, url.searchParams);
     if (a === "hang-up") {
       req.socket.destroy();
@@ -88,10 +99,16 @@ describe.each(DATABASES)("geocoding proxy on %s", (kind) => {
     const from = stub.seen.length;
     const { status, body } = await search("  Tafawa Balewa Square ");
     expect(status).toBe(200);
-    expect(body).toEqual([{ display_name: "Tafawa Balewa Square, Lagos, Nigeria", lat: "6.5244", lon: "3.3792" }]);
+    expect(body).toEqual([
+      { display_name: "Tafawa Balewa Square, Lagos, Nigeria", lat: "6.5244", lon: "3.3792" },
+    ]);
     const [request] = since(from);
     expect(request.path).toBe("/search");
-    expect(Object.fromEntries(request.params)).toEqual({ q: "Tafawa Balewa Square", format: "jsonv2", limit: "6" });
+    expect(Object.fromEntries(request.params)).toEqual({
+      q: "Tafawa Balewa Square",
+      format: "jsonv2",
+      limit: "6",
+    });
     expect(request.userAgent).toBe("KestaDatingApp/1.0 (safety-checkin-feature)");
   });
 
@@ -134,7 +151,10 @@ describe.each(DATABASES)("geocoding proxy on %s", (kind) => {
     // The first goes at once and four more wait their turn (five seconds at most); the rest are told to come back.
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429, 429]);
     expect(answers.find((a) => a.status === 429)?.body).toEqual({
-      error: { code: "resource-exhausted", message: "Place search is busy right now. Try again in a few seconds." },
+      error: {
+        code: "resource-exhausted",
+        message: "Place search is busy right now. Try again in a few seconds.",
+      },
     });
     expect(sent).toHaveLength(5);
     for (let i = 1; i < sent.length; i++) expect(sent[i].at - sent[i - 1].at).toBeGreaterThanOrEqual(1000);
@@ -158,9 +178,14 @@ describe.each(DATABASES)("geocoding proxy on %s", (kind) => {
     const q = `Failing ${crypto.randomUUID()}`;
     expect(await search(q)).toEqual({
       status: 503,
-      body: { error: { code: "unavailable", message: "Place search is not available right now. Try again later." } },
+      body: {
+        error: { code: "unavailable", message: "Place search is not available right now. Try again later." },
+      },
     });
-    stub.answerWith(() => ({ status: 200, body: JSON.stringify([{ display_name: "Back", lat: "1", lon: "2" }]) }));
+    stub.answerWith(() => ({
+      status: 200,
+      body: JSON.stringify([{ display_name: "Back", lat: "1", lon: "2" }]),
+    }));
     expect(await search(q)).toEqual({ status: 200, body: [{ display_name: "Back", lat: "1", lon: "2" }] });
   });
 
@@ -185,12 +210,15 @@ describe.each(DATABASES)("geocoding proxy on %s", (kind) => {
     expect(since(from)).toHaveLength(0);
   });
 
-  it.each(["/v1/geo/search?q=Lagos", "/v1/geo/reverse?lat=1&lon=2"])("refuses %s when signed out", async (path) => {
-    expect(await get(path, null)).toEqual({
-      status: 401,
-      body: { error: { code: "unauthenticated", message: "Sign in to search for places." } },
-    });
-  });
+  it.each(["/v1/geo/search?q=Lagos", "/v1/geo/reverse?lat=1&lon=2"])(
+    "refuses %s when signed out",
+    async (path) => {
+      expect(await get(path, null)).toEqual({
+        status: 401,
+        body: { error: { code: "unauthenticated", message: "Sign in to search for places." } },
+      });
+    },
+  );
 
   it("limits each user's look-ups per minute, cached or not", async () => {
     const limited = await startServer(kind, { geocoderUrl: stub.url, geoLookupsPerMinute: 3 });
@@ -203,7 +231,10 @@ describe.each(DATABASES)("geocoding proxy on %s", (kind) => {
       for (let i = 0; i < 4; i++) statuses.push((await ask(mine)).status);
       expect(statuses).toEqual([200, 200, 200, 429]);
       expect(await (await ask(mine)).json()).toEqual({
-        error: { code: "resource-exhausted", message: "Too many place searches. Wait a minute and try again." },
+        error: {
+          code: "resource-exhausted",
+          message: "Too many place searches. Wait a minute and try again.",
+        },
       });
       expect((await ask(theirs)).status).toBe(200);
     } finally {
