@@ -4,7 +4,7 @@ import type { PublicConfig } from "@corvela/common";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
-import { alertSender } from "./alerts/alert-outbox.ts";
+import { alertSender, pruneAlertsHourly } from "./alerts/alert-outbox.ts";
 import { type AlertTransports, openAlertTransports } from "./alerts/alert-senders.ts";
 import { registerAuthRoutes } from "./auth/auth-routes.ts";
 import { AuthService } from "./auth/auth-service.ts";
@@ -115,6 +115,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const alertTransports = openAlertTransports(config);
     transports = alertTransports;
     effects.register(alertSender({ store, transports: alertTransports, log: alertLog }));
+    await pruneAlertsHourly(store, scheduler);
     const checkIns = new CheckInAlerts({
       store,
       scheduler,

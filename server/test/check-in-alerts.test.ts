@@ -347,6 +347,21 @@ describe.each(DATABASES)("check-in alerts on %s", (kind) => {
     await gus.backend.close();
   });
 
+  it("forgets messages after 30 days", async () => {
+    const { store, scheduler, db } = t.server.services;
+    const outbox = await store.query({ collection: "alertOutbox" });
+    expect(outbox.length).toBeGreaterThan(1);
+    const [old, recent] = outbox;
+    await db.query("UPDATE documents SET create_time = $1 WHERE path = $2", [
+      (Date.now() - 31 * 24 * 3600_000) * 1000,
+      old.path,
+    ]);
+    await db.query("UPDATE recurring_tasks SET next_run = 0 WHERE name = 'alert-outbox-prune'");
+    await scheduler.runDue();
+    expect(await store.get(old.path)).toBeNull();
+    expect(await store.get(recent.path)).not.toBeNull();
+  });
+
   it("keeps a user's trusted contacts to 20", async () => {
     const hal = await person(t.url, { name: "Hal" });
     const batch = hal.backend.db.batch();

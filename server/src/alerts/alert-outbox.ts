@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { WireMap, WireWrite } from "@corvela/common";
 import type { DocChange, DocumentStore } from "../docs/document-store.ts";
 import { EFFECT_ATTEMPT_LIMIT, type EffectEvent, type EffectHandler } from "../effects/effect-worker.ts";
+import type { Scheduler } from "../jobs/scheduler.ts";
 import type { AlertTransports } from "./alert-senders.ts";
 
 /**
@@ -125,4 +126,30 @@ export function alertSender(deps: {
       await settle(event.path, "sent", { sentAt: { $op: "serverTimestamp" } });
     },
   };
+}
+
+/** How long messages are kept: they name people and places, and serve only to see what went out. */
+export const ALERT_RETENTION_MS = 30 * 24 * 3600_000;
+const PRUNE_BATCH = 500;
+
+/** Removes messages older than the retention, every hour, in one process at a time. */
+export async function pruneAlertsHourly(store: DocumentStore, scheduler: Scheduler): Promise<void> {
+  await scheduler.every({
+    name: "alert-outbox-prune",
+    intervalMs: 3600_000,
+    async run(now) {
+      for (;;) {
+        const rows = await store.db.query<{ path: string }>(
+          `SELECT path FROM documents WHERE collection = $1 AND create_time < $2 ORDER BY path LIMIT ${PRUNE_BATCH}`,
+          [ALERT_OUTBOX, (now - ALERT_RETENTION_MS) * 1000],
+        );
+        if (rows.length === 0) return;
+        await store.commit(
+          rows.map((r) => ({ op: "delete", path: r.path })),
+          "backend",
+        );
+        if (rows.length < PRUNE_BATCH) return;
+      }
+    },
+  });
 }

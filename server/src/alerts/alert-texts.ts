@@ -491,7 +491,7 @@ export function alertTime(micros: number, language: AlertLanguage): string {
   return new Intl.DateTimeFormat(language, {
     day: "numeric",
     month: "short",
-    hour: "2-digit",
+    hour: "numeric",
     minute: "2-digit",
     timeZone: "UTC",
     timeZoneName: "short",
