@@ -1,8 +1,16 @@
-import { DEMO_MATCH_PREFIX, StoreCollections, type WireWrite } from "@corvela/common";
+import {
+  DEMO_MATCH_PREFIX,
+  FirestorePaths,
+  lastSegment,
+  newMatchNotificationId,
+  StoreCollections,
+  type WireWrite,
+} from "@corvela/common";
 import { ALERT_OUTBOX } from "../alerts/alert-outbox.ts";
 import type { AuthService } from "../auth/auth-service.ts";
 import type { DocumentStore } from "../docs/document-store.ts";
 import type { FileStore } from "../files/file-store.ts";
+import { participantsOf } from "../matches/close-match.ts";
 import type { CallableFunction } from "./function-registry.ts";
 
 /**
@@ -34,6 +42,12 @@ export function deleteAccountFunction(deps: {
         where: [{ field: "users", op: "array-contains", value: uid }],
       });
       roots.push(...matches.map((m) => m.path));
+      // The other person's "you matched" notice would lead to a conversation that is gone.
+      const notices = matches.flatMap((m) =>
+        participantsOf(m.data)
+          .filter((other) => other !== uid)
+          .map((other) => FirestorePaths.notificationDoc(other, newMatchNotificationId(lastSegment(m.path)))),
+      );
       const byField = (collection: string, field: string) =>
         store.query({ collection, where: [{ field, op: "==", value: uid }] });
       const submissions = await byField(StoreCollections.verificationSubmissions, "uid");
@@ -43,6 +57,7 @@ export function deleteAccountFunction(deps: {
       const against = await byField(StoreCollections.reports, "reportedUserId");
       const paths = new Set<string>([
         ...roots,
+        ...notices,
         ...submissions.map((s) => s.path),
         ...filed.map((r) => r.path),
         ...alerts.map((a) => a.path),
