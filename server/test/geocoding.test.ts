@@ -1,73 +1,10 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accessToken } from "./clients.ts";
+import { type GeocoderAnswer, localNominatim } from "./geocoder-stub.ts";
 import { DATABASES, startServer, type TestServer, waitFor } from "./harness.ts";
 
-interface Seen {
-  at: number;
-  path: string;
-  params: URLSearchParams;
-  userAgent: string | undefined;
-}
-
-type Answer = { status: number; body: string } | "hang-up";
-
-/** A geocoding host speaking the Nominatim interface, answering what the test tells it to. */
-async function nominatimStub() {
-  const seen: Seen[] = [];
-  let answer: (path: string, params: URLSearchParams) => Answer = (path, params) =>
-    path === "/search"
-      ? {
-          status: 200,
-          body: JSON.stringify([
-            {
-              place_id: 1,
-              display_name: `${params.get("q")}, Lagos, Nigeria`,
-              lat: "6.5244",
-              lon: "3.3792",
-              importance: 0.6,
-              boundingbox: ["6.3", "6.7", "3.1", "3.6"],
-            },
-            { display_name: "No coordinates here" },
-            { display_name: "Far away", lat: "91", lon: "0" },
-          ]),
-        }
-      : {
-          status: 200,
-          body: JSON.stringify({
-            display_name: `Near ${params.get("lat")}, ${params.get("lon")}`,
-            osm_id: 5,
-          }),
-        };
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://stub");
-    seen.push({
-      at: Date.now(),
-      path: url.pathname,
-      params: url.searchParams,
-      userAgent: req.headers["user-agent"],
-    });
-    const a = answer(url.pathname, url.searchParams);
-    if (a === "hang-up") {
-      req.socket.destroy();
-      return;
-    }
-    res.writeHead(a.status, { "content-type": "application/json" }).end(a.body);
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    seen,
-    answerWith(fn: typeof answer) {
-      answer = fn;
-    },
-    close: () => new Promise<void>((r) => server.close(() => r())),
-  };
-}
-
 describe.each(DATABASES)("geocoding proxy on %s", (kind) => {
-  let stub: Awaited<ReturnType<typeof nominatimStub>>;
+  let stub: Awaited<ReturnType<typeof localNominatim>>;
   let t: TestServer;
   let token: string;
 
@@ -86,7 +23,7 @@ describe.each(DATABASES)("geocoding proxy on %s", (kind) => {
     }, "the geocoder's queue to empty");
 
   beforeAll(async () => {
-    stub = await nominatimStub();
+    stub = await localNominatim();
     t = await startServer(kind, { geocoderUrl: stub.url, geoLookupsPerMinute: 1000 });
     token = await accessToken(t.url);
   });
@@ -174,7 +111,7 @@ describe.each(DATABASES)("geocoding proxy on %s", (kind) => {
     ["a search answered with an object", () => ({ status: 200, body: "{}" })],
     ["a dropped connection", () => "hang-up" as const],
   ])("answers 503 on %s, and does not cache it", async (_what, answer) => {
-    stub.answerWith(answer as () => Answer);
+    stub.answerWith(answer as () => GeocoderAnswer);
     const q = `Failing ${crypto.randomUUID()}`;
     expect(await search(q)).toEqual({
       status: 503,

@@ -1,20 +1,11 @@
-import { CodedError, TEXT_LIMITS } from "@corvela/common";
+import { CodedError, type GeoPlaceHit, type GeoPointAddress, TEXT_LIMITS } from "@corvela/common";
 import type { SqlDb } from "../storage/sql-db.ts";
 
 /** Every request to the geocoding host names the app this way (the host's usage policy asks for it). */
 export const GEOCODER_USER_AGENT = "KestaDatingApp/1.0 (safety-checkin-feature)";
 
-/** One place found by a search, with Nominatim's own field names and text coordinates. */
-export interface PlaceHit {
-  display_name: string;
-  lat: string;
-  lon: string;
-}
-
-/** The address of a point; without `display_name` when the host knows none there. */
-export interface PointAddress {
-  display_name?: string;
-}
+type PlaceHit = GeoPlaceHit;
+type PointAddress = GeoPointAddress;
 
 export interface GeocoderOptions {
   db: SqlDb;
