@@ -85,7 +85,10 @@ export function openAlertTransports(settings: {
   smsGatewayUrl: string | null;
   publicUrl: string | null;
 }): AlertTransports {
-  const host = settings.publicUrl ? new URL(settings.publicUrl).hostname : "localhost";
+  const host =
+    settings.publicUrl && URL.canParse(settings.publicUrl)
+      ? new URL(settings.publicUrl).hostname
+      : "localhost";
   return {
     email: settings.smtpUrl
       ? smtpTransport(settings.smtpUrl, settings.smtpFrom ?? `"Corvela" <no-reply@${host}>`)
