@@ -176,9 +176,8 @@ describe.each(CONFIGURATIONS)("in %s at %o", (_language, code, viewport) => {
           .getByRole("button", { name: t("onboarding.photos.add") })
           .first()
           .click();
-        await page
-          .getByRole("img", { name: t("onboarding.photos.photoNumber").replace("{number}", `${index + 1}`) })
-          .waitFor();
+        // Its name carries the number isolated in right-to-left languages; the slot is enough here.
+        await page.locator("[data-photo-slot=filled] img").nth(index).waitFor();
       }
       await page.getByRole("button", { name: t("onboarding.setup.addInterests") }).click();
       const interests = page.getByRole("dialog", { name: t("onboarding.setup.interestsModal.title") });

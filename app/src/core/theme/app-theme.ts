@@ -136,6 +136,16 @@ function themeOptions(direction: "ltr" | "rtl", fontFamily: string): ThemeOption
           deletable: { [PHONE]: { minHeight: TOUCH_TARGET } },
         },
       },
+      // Days of the date picker at fingertip size on phones: seven of 44 still fit its 320 px.
+      MuiPickerDay: {
+        styleOverrides: { root: { [PHONE]: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 } } },
+      },
+      MuiDayCalendar: {
+        styleOverrides: {
+          weekDayLabel: { [PHONE]: { width: TOUCH_TARGET, margin: 0 } },
+          slideTransition: { [PHONE]: { minHeight: 6 * TOUCH_TARGET } },
+        },
+      },
       MuiSlider: { styleOverrides: { root: { [PHONE]: { paddingBlock: 20 } } } },
       MuiFormHelperText: {
         styleOverrides: { root: { "&.Mui-disabled": { color: AppColors.mutedGrey } } },

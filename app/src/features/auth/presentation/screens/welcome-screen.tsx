@@ -393,7 +393,13 @@ const footerLinkSx = {
   borderRadius: "6px",
   paddingInline: 0.75,
   paddingBlock: 0.5,
-  "@media (max-width: 599.95px)": { minHeight: 44, display: "inline-flex", alignItems: "center" },
+  "@media (max-width: 599.95px)": {
+    minWidth: 44,
+    minHeight: 44,
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+  },
   "&:hover, &:focus-visible": { color: "#FFFFFF", textDecoration: "underline" },
 } as const;
 

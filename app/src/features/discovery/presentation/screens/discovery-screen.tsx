@@ -374,10 +374,11 @@ export function DiscoveryScreen() {
                 paddingBlock: 0.75,
                 borderRadius: 999,
                 backgroundColor: AppColors.blush,
-                color: AppColors.brandPink,
+                color: AppColors.deepRose,
                 fontWeight: 700,
                 fontSize: 14,
                 opacity: swiping ? 0.5 : 1,
+                "@media (max-width: 599.95px)": { minHeight: 44 },
               }}
             >
               <Replay sx={{ fontSize: 18, ...mirrorInRtl }} />

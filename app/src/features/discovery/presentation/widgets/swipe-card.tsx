@@ -267,7 +267,8 @@ function CompatibilityBadge({ score }: { score: number }) {
         paddingInline: 1.5,
         paddingBlock: 0.75,
         borderRadius: 999,
-        backgroundColor: AppColors.primaryRose,
+        // Small white text: the darker tone of the rose behind it.
+        backgroundColor: AppColors.deepRose,
         boxShadow: "0 4px 14px rgba(255, 75, 110, 0.45)",
       }}
     >

@@ -291,7 +291,8 @@ export function MatchCelebrationScreen({ matchId, action }: MatchCelebrationScre
         </Button>
       </motion.div>
 
-      <ConfettiLayer emitters={emitters} />
+      {/* Falling confetti is all movement: with less motion asked for, there is none. */}
+      {!reduceMotion && <ConfettiLayer emitters={emitters} />}
     </Box>
   );
 }
