@@ -72,6 +72,12 @@ async function inLanguage(context: BrowserContext, code: string): Promise<void> 
   );
 }
 
+/** A text as the app shows it, where numbers may sit in direction isolates in right-to-left languages. */
+function isolatedNumbers(text: string): RegExp {
+  const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return new RegExp(escaped.replace(/\d+/g, (digits) => `[\u2066-\u2069]?${digits}[\u2066-\u2069]?`));
+}
+
 /** Waits for the page's first-level heading, the mark of a screen that has drawn itself. */
 const heading = (page: Page, name: string) =>
   page.getByRole("heading", { level: 1, name, exact: true }).first().waitFor();
@@ -191,7 +197,7 @@ describe.each(CONFIGURATIONS)("in %s at %o", (_language, code, viewport) => {
 
       const next = async (titleKey: string) => {
         await page.getByRole("button", { name: t("common.continue") }).click();
-        await page.getByRole("heading", { name: t(titleKey) }).waitFor();
+        await page.getByRole("heading", { name: isolatedNumbers(t(titleKey)) }).waitFor();
       };
       await next("onboarding.prompts.title");
       await audit.check("onboarding, prompts");

@@ -34,8 +34,14 @@ export const TOUCH_TARGET = 44;
 
 const PHONE = "@media (max-width: 599.95px)";
 
-/** The keyboard focus ring: 2 px in `focusRing`, on every interactive element. */
-export const focusRing = { outline: `2px solid ${AppColors.focusRing}`, outlineOffset: 2 } as const;
+/**
+ * The keyboard focus ring: 2 px in `focusRing`, on every interactive element. A page drawn on a
+ * dark background sets `--focus-ring` to a light colour, where the dark tone would not show.
+ */
+export const focusRing = {
+  outline: `2px solid var(--focus-ring, ${AppColors.focusRing})`,
+  outlineOffset: 2,
+} as const;
 
 /** Hides an element from sight but not from screen readers. */
 export const visuallyHidden = {

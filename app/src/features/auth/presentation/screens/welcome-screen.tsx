@@ -74,6 +74,8 @@ export function WelcomeScreen() {
         flexDirection: "column",
         color: "#FFFFFF",
         background: PAGE_BACKGROUND,
+        // The theme's dark focus ring would vanish on this background.
+        "--focus-ring": "#FFFFFF",
         overflowX: "hidden",
         // Wide, the page is one screen and the stack fits into it; narrow, it scrolls.
         ...(wide ? { height: "100dvh" } : { minHeight: "100dvh" }),

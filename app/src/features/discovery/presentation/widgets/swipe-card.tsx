@@ -148,6 +148,8 @@ export function SwipeCard({
           paddingInline: 2,
           paddingBlock: 1.75,
           backgroundColor: "rgba(17, 24, 39, 0.38)",
+          // Over the photo's dark band, a light focus ring shows where the theme's dark one would not.
+          "--focus-ring": "#FFFFFF",
           backdropFilter: "blur(14px) saturate(140%)",
           WebkitBackdropFilter: "blur(14px) saturate(140%)",
           borderTop: "1px solid rgba(255, 255, 255, 0.12)",

@@ -158,6 +158,8 @@ export function MatchCelebrationScreen({ matchId, action }: MatchCelebrationScre
         paddingTop: 9,
         background: `linear-gradient(135deg, ${variant.gradient.join(", ")})`,
         color: "#FFFFFF",
+        // A light focus ring, which shows on the bright gradient.
+        "--focus-ring": "#FFFFFF",
       }}
     >
       <IconButton

@@ -4,7 +4,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Dialog from "@mui/material/Dialog";
 import { type Theme, ThemeProvider } from "@mui/material/styles";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
-import { useState } from "react";
+import { useId, useState } from "react";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
 import { visuallyHidden } from "../../../../core/theme/app-theme.ts";
@@ -54,11 +54,13 @@ export function BirthdayField({ value, onChange }: { value: Date | null; onChang
   const t = useT();
   const [open, setOpen] = useState(false);
   const range = birthdayPickerRange(new Date(), value);
+  const errorId = useId();
   return (
     <Box>
       <SectionTitle icon={Cake} title={t("onboarding.setup.birthdayLabel")} />
       <ButtonBase
         onClick={() => setOpen(true)}
+        aria-describedby={value === null ? errorId : undefined}
         sx={{
           display: "flex",
           width: "100%",
@@ -79,7 +81,7 @@ export function BirthdayField({ value, onChange }: { value: Date | null; onChang
         <DateBox text={value === null ? null : String(value.getFullYear())} placeholder="YYYY" grow={2} />
       </ButtonBase>
       {value === null && (
-        <ErrorText announce={false} sx={{ marginTop: 0.75, fontSize: 12.5 }}>
+        <ErrorText id={errorId} announce={false} sx={{ marginTop: 0.75, fontSize: 12.5 }}>
           {t("onboarding.setup.birthdayRequired")}
         </ErrorText>
       )}

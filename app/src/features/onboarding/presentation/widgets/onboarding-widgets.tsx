@@ -110,7 +110,7 @@ export function Pill({ label, selected, onClick, muted = false, grow = false }: 
       onClick={onClick}
       sx={{
         flex: grow ? "1 1 0" : "0 0 auto",
-        minWidth: 0,
+        minWidth: 44,
         minHeight: 44,
         fontFamily: "inherit",
         paddingInline: 2,
@@ -184,13 +184,17 @@ export function ErrorText({
   children,
   sx,
   announce = true,
+  id,
 }: {
   children: ReactNode;
   sx?: SxProps<Theme>;
   announce?: boolean;
+  /** For the field it belongs to, to name as its description. */
+  id?: string;
 }) {
   return (
     <Typography
+      id={id}
       role={announce ? "alert" : undefined}
       sx={[{ color: AppColors.errorRed, fontSize: 14 }, ...(Array.isArray(sx) ? sx : [sx])]}
     >

@@ -115,6 +115,8 @@ export function ProfileSetupStep({ form }: { form: OnboardingData }) {
             slotProps={{
               htmlInput: {
                 "aria-labelledby": nameId,
+                // The same name once more, for checkers that do not follow the heading it points to.
+                "aria-label": t("onboarding.setup.firstNameLabel"),
                 autoComplete: "given-name",
                 autoCapitalize: "words",
                 maxLength: TEXT_LIMITS.name,
