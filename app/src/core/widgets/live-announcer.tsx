@@ -29,14 +29,16 @@ function subscribe(listener: () => void): () => void {
 /** The page's one polite live region; mounted once, at the root. */
 export function LiveAnnouncer() {
   const announcement = useSyncExternalStore(subscribe, () => latest);
+  // What was said before this region came is not news to it.
+  const [fromSerial] = useState(latest.serial);
   const [shown, setShown] = useState("");
   useEffect(() => {
-    if (announcement.serial === 0) return;
+    if (announcement.serial === fromSerial) return;
     // Emptied first and filled a moment later, so the same text said twice is read twice.
     setShown("");
     const timer = setTimeout(() => setShown(announcement.text), 100);
     return () => clearTimeout(timer);
-  }, [announcement]);
+  }, [announcement, fromSerial]);
   return (
     <Box aria-live="polite" aria-atomic="true" data-live-announcer="" sx={visuallyHidden}>
       {shown}
