@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppTranslations } from "../src/core/i18n/app-translations.ts";
 import { axeFindings, type Finding, smallTouchTargets } from "./accessibility-support.ts";
 import { onboardedUser, topCard } from "./discovery-support.ts";
@@ -312,5 +312,59 @@ describe.each(CONFIGURATIONS)("in %s at %o", (_language, code, viewport) => {
       await user.context.close();
     }
     audit.done();
+  });
+});
+
+describe("with less motion asked for", () => {
+  let server: AppServer;
+  beforeAll(async () => {
+    server = await startAppServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it("the celebration and the deck end in their final state without movement", async () => {
+    const user = await onboardedUser(browser, server, { viewport: PHONE, genderPreference: ["Women"] });
+    const page = await user.context.newPage();
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    // Every percentage the celebration ever shows.
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { shownPercents: string[] }).shownPercents = shown;
+      new MutationObserver(() => {
+        const text = document.querySelector("[data-testid=match-percent]")?.textContent;
+        if (text) shown.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    try {
+      await page.goto(`${server.url}/match/demo_match_dummy_f2?action=superlike`);
+      await page.getByRole("heading", { name: "It's a Match!" }).waitFor();
+      // No confetti, and the percentage shows its value without counting up to it.
+      const percent = page.getByTestId("match-percent");
+      await percent.waitFor();
+      expect(await page.locator("[data-confetti]").count()).toBe(0);
+      await expect.poll(() => percent.getAttribute("data-percent")).not.toBeNull();
+      const final = (await percent.getAttribute("data-percent"))!;
+      await expect.poll(() => percent.textContent()).toContain(`${final}%`);
+      const shown = await page.evaluate(
+        () => (window as unknown as { shownPercents: string[] }).shownPercents,
+      );
+      const values = new Set(shown.map((text) => text.match(/\d+/)?.[0]));
+      values.delete("0");
+      expect([...values]).toEqual([final]);
+
+      await page.goto(`${server.url}/discovery`);
+      await page.getByRole("button", { name: "Add Demo Profiles" }).click();
+      const card = await topCard(page);
+      const uid = await card.getAttribute("data-top-card");
+      await card.focus();
+      await page.keyboard.press("ArrowLeft");
+      // The card goes at once: the next one is in place, at rest.
+      await page.waitForFunction((gone) => document.querySelector(`[data-top-card="${gone}"]`) === null, uid);
+      expect(await (await topCard(page)).getAttribute("data-top-card")).not.toBe(uid);
+    } finally {
+      await user.context.close();
+    }
   });
 });

@@ -15,7 +15,6 @@ import { localeControllerProvider } from "./core/i18n/locale-provider.ts";
 import { fontStackFor } from "./core/i18n/script-fonts.ts";
 import { toolkitLocale } from "./core/i18n/toolkit-locales.ts";
 import { AppTheme } from "./core/theme/app-theme.ts";
-import { LiveAnnouncer } from "./core/widgets/live-announcer.tsx";
 import { OfflineNotice } from "./core/widgets/offline-notice.tsx";
 import { routerProvider } from "./routes/app-router.tsx";
 
@@ -61,7 +60,6 @@ export function KestaApp() {
             <RouterProvider router={router} />
             <OfflineNotice />
           </MotionConfig>
-          <LiveAnnouncer />
         </LocalizationProvider>
       </ThemeProvider>
     </CacheProvider>

@@ -117,7 +117,6 @@ const am: Readonly<Record<string, string>> = {
   "chat.thread.consentOffNote": "ያለ ፈቃድዎ አስተያየትዎ ለዚህ ተዛማጅ ብቻ ይቀመጣል፤ ለደረጃ አሰጣጥ ጥቅም ላይ አይውልም።",
   "chat.thread.submitFeedback": "አስተያየት ይላኩ",
   "chat.thread.chatTitle": "ውይይት",
-  "chat.thread.newMessageFrom": "ከ{name} አዲስ መልዕክት፦ {text}",
   "chat.thread.report": "ሪፖርት ያድርጉ",
   "chat.thread.block": "ያግዱ",
   "chat.thread.readyToMeetQuestion": "ለመገናኘት ዝግጁ ነዎት?",

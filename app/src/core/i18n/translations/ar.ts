@@ -117,7 +117,6 @@ const ar: Readonly<Record<string, string>> = {
   "chat.thread.consentOffNote": "دون موافقتك، يُحفظ رأيك لهذا التطابق فقط ولا يُستخدم في الترتيب.",
   "chat.thread.submitFeedback": "إرسال الرأي",
   "chat.thread.chatTitle": "الدردشة",
-  "chat.thread.newMessageFrom": "رسالة جديدة من {name}: {text}",
   "chat.thread.report": "إبلاغ",
   "chat.thread.block": "حظر",
   "chat.thread.readyToMeetQuestion": "مستعدان للقاء؟",

@@ -117,7 +117,6 @@ const bn: Readonly<Record<string, string>> = {
   "chat.thread.consentOffNote": "সম্মতি না দিলে আপনার মতামত শুধু এই ম্যাচের জন্য সেভ হবে এবং র‍্যাঙ্কিংয়ে ব্যবহার হবে না।",
   "chat.thread.submitFeedback": "মতামত পাঠান",
   "chat.thread.chatTitle": "চ্যাট",
-  "chat.thread.newMessageFrom": "{name}-এর কাছ থেকে নতুন মেসেজ: {text}",
   "chat.thread.report": "রিপোর্ট করুন",
   "chat.thread.block": "ব্লক করুন",
   "chat.thread.readyToMeetQuestion": "দেখা করতে প্রস্তুত?",

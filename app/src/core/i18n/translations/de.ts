@@ -122,7 +122,6 @@ const de: Readonly<Record<string, string>> = {
     "Ohne Zustimmung wird dein Feedback nur für dieses Match gespeichert und nicht für die Sortierung genutzt.",
   "chat.thread.submitFeedback": "Feedback senden",
   "chat.thread.chatTitle": "Chat",
-  "chat.thread.newMessageFrom": "Neue Nachricht von {name}: {text}",
   "chat.thread.report": "Melden",
   "chat.thread.block": "Blockieren",
   "chat.thread.readyToMeetQuestion": "Bereit für ein Treffen?",

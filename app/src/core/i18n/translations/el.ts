@@ -123,7 +123,6 @@ const el: Readonly<Record<string, string>> = {
     "Χωρίς συγκατάθεση, τα σχόλιά σου αποθηκεύονται μόνο για αυτό το ταίριασμα και δεν χρησιμοποιούνται στην κατάταξη.",
   "chat.thread.submitFeedback": "Υποβολή σχολίων",
   "chat.thread.chatTitle": "Συνομιλία",
-  "chat.thread.newMessageFrom": "Νέο μήνυμα από {name}: {text}",
   "chat.thread.report": "Αναφορά",
   "chat.thread.block": "Αποκλεισμός",
   "chat.thread.readyToMeetQuestion": "Ώρα για ραντεβού;",

@@ -119,7 +119,6 @@ export const en: Readonly<Record<string, string>> = {
     "Without consent your feedback is only saved for this match and is not used for ranking.",
   "chat.thread.submitFeedback": "Submit feedback",
   "chat.thread.chatTitle": "Chat",
-  "chat.thread.newMessageFrom": "New message from {name}: {text}",
   "chat.thread.report": "Report",
   "chat.thread.block": "Block",
   "chat.thread.readyToMeetQuestion": "Ready to meet?",

@@ -119,7 +119,6 @@ const es: Readonly<Record<string, string>> = {
     "Sin tu consentimiento, tu opinión solo se guarda para este match y no se usa para ordenar perfiles.",
   "chat.thread.submitFeedback": "Enviar opinión",
   "chat.thread.chatTitle": "Chat",
-  "chat.thread.newMessageFrom": "Nuevo mensaje de {name}: {text}",
   "chat.thread.report": "Denunciar",
   "chat.thread.block": "Bloquear",
   "chat.thread.readyToMeetQuestion": "¿Todo listo para la primera cita?",

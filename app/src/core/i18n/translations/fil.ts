@@ -122,7 +122,6 @@ const fil: Readonly<Record<string, string>> = {
     "Kapag walang pahintulot, para sa match na ito lang ise-save ang feedback mo at hindi ito gagamitin sa ranking.",
   "chat.thread.submitFeedback": "Ipadala ang feedback",
   "chat.thread.chatTitle": "Chat",
-  "chat.thread.newMessageFrom": "Bagong mensahe mula kay {name}: {text}",
   "chat.thread.report": "I-report",
   "chat.thread.block": "I-block",
   "chat.thread.readyToMeetQuestion": "Handa na bang magkita?",

@@ -119,7 +119,6 @@ const fr: Readonly<Record<string, string>> = {
     "Sans ton accord, ton avis est seulement enregistré pour ce match et ne sert pas au classement.",
   "chat.thread.submitFeedback": "Envoyer mon avis",
   "chat.thread.chatTitle": "Discussion",
-  "chat.thread.newMessageFrom": "Nouveau message de {name} : {text}",
   "chat.thread.report": "Signaler",
   "chat.thread.block": "Bloquer",
   "chat.thread.readyToMeetQuestion": "Prêt·e à vous rencontrer ?",

@@ -117,7 +117,6 @@ const he: Readonly<Record<string, string>> = {
   "chat.thread.consentOffNote": "בלי הסכמה, המשוב נשמר רק להתאמה הזו ולא משמש לדירוג.",
   "chat.thread.submitFeedback": "שליחת משוב",
   "chat.thread.chatTitle": "צ'אט",
-  "chat.thread.newMessageFrom": "הודעה חדשה מ{name}: {text}",
   "chat.thread.report": "דיווח",
   "chat.thread.block": "חסימה",
   "chat.thread.readyToMeetQuestion": "מוכנים להיפגש?",

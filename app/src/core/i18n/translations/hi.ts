@@ -118,7 +118,6 @@ const hi: Readonly<Record<string, string>> = {
     "सहमति के बिना आपका फ़ीडबैक सिर्फ़ इस मैच के लिए सेव होता है और रैंकिंग में इस्तेमाल नहीं होता।",
   "chat.thread.submitFeedback": "फ़ीडबैक भेजें",
   "chat.thread.chatTitle": "चैट",
-  "chat.thread.newMessageFrom": "{name} का नया मैसेज: {text}",
   "chat.thread.report": "रिपोर्ट करें",
   "chat.thread.block": "ब्लॉक करें",
   "chat.thread.readyToMeetQuestion": "मिलने के लिए तैयार हैं?",

@@ -120,7 +120,6 @@ const id: Readonly<Record<string, string>> = {
     "Tanpa persetujuan, masukanmu hanya disimpan untuk match ini dan tidak dipakai untuk pengurutan.",
   "chat.thread.submitFeedback": "Kirim masukan",
   "chat.thread.chatTitle": "Chat",
-  "chat.thread.newMessageFrom": "Pesan baru dari {name}: {text}",
   "chat.thread.report": "Laporkan",
   "chat.thread.block": "Blokir",
   "chat.thread.readyToMeetQuestion": "Siap ketemuan?",

@@ -121,7 +121,6 @@ const it: Readonly<Record<string, string>> = {
     "Senza consenso il tuo feedback viene salvato solo per questo match e non viene usato per l'ordinamento.",
   "chat.thread.submitFeedback": "Invia feedback",
   "chat.thread.chatTitle": "Chat",
-  "chat.thread.newMessageFrom": "Nuovo messaggio da {name}: {text}",
   "chat.thread.report": "Segnala",
   "chat.thread.block": "Blocca",
   "chat.thread.readyToMeetQuestion": "È ora di vedervi?",

@@ -122,7 +122,6 @@ const ja: Readonly<Record<string, string>> = {
     "同意しない場合、フィードバックはこのマッチにのみ保存され、順位づけには使われません。",
   "chat.thread.submitFeedback": "フィードバックを送信",
   "chat.thread.chatTitle": "チャット",
-  "chat.thread.newMessageFrom": "{name}さんから新しいメッセージ：{text}",
   "chat.thread.report": "通報",
   "chat.thread.block": "ブロック",
   "chat.thread.readyToMeetQuestion": "会う準備はできましたか？",

@@ -118,7 +118,6 @@ const ko: Readonly<Record<string, string>> = {
   "chat.thread.consentOffNote": "동의하지 않으면 피드백은 이 매치에만 저장되고 순위에는 사용되지 않아요.",
   "chat.thread.submitFeedback": "피드백 보내기",
   "chat.thread.chatTitle": "채팅",
-  "chat.thread.newMessageFrom": "{name}님의 새 메시지: {text}",
   "chat.thread.report": "신고",
   "chat.thread.block": "차단",
   "chat.thread.readyToMeetQuestion": "만날 준비가 됐나요?",

@@ -122,7 +122,6 @@ const ms: Readonly<Record<string, string>> = {
     "Tanpa persetujuan, maklum balas kamu hanya disimpan untuk padanan ini dan tidak digunakan untuk penyusunan.",
   "chat.thread.submitFeedback": "Hantar maklum balas",
   "chat.thread.chatTitle": "Sembang",
-  "chat.thread.newMessageFrom": "Mesej baharu daripada {name}: {text}",
   "chat.thread.report": "Laporkan",
   "chat.thread.block": "Sekat",
   "chat.thread.readyToMeetQuestion": "Sedia untuk berjumpa?",

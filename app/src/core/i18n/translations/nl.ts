@@ -120,7 +120,6 @@ const nl: Readonly<Record<string, string>> = {
     "Zonder toestemming wordt je feedback alleen voor deze match opgeslagen en niet gebruikt voor de rangschikking.",
   "chat.thread.submitFeedback": "Feedback versturen",
   "chat.thread.chatTitle": "Chat",
-  "chat.thread.newMessageFrom": "Nieuw bericht van {name}: {text}",
   "chat.thread.report": "Melden",
   "chat.thread.block": "Blokkeren",
   "chat.thread.readyToMeetQuestion": "Klaar om af te spreken?",

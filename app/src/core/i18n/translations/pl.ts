@@ -119,7 +119,6 @@ const pl: Readonly<Record<string, string>> = {
     "Bez zgody twoja opinia jest zapisywana tylko dla tej pary i nie wpływa na kolejność propozycji.",
   "chat.thread.submitFeedback": "Wyślij opinię",
   "chat.thread.chatTitle": "Czat",
-  "chat.thread.newMessageFrom": "Nowa wiadomość od {name}: {text}",
   "chat.thread.report": "Zgłoś",
   "chat.thread.block": "Zablokuj",
   "chat.thread.readyToMeetQuestion": "Pora się spotkać?",

@@ -120,7 +120,6 @@ const pt: Readonly<Record<string, string>> = {
     "Sem consentimento, a sua opinião só é guardada para este match e não é usada na ordenação.",
   "chat.thread.submitFeedback": "Enviar opinião",
   "chat.thread.chatTitle": "Conversa",
-  "chat.thread.newMessageFrom": "Nova mensagem de {name}: {text}",
   "chat.thread.report": "Denunciar",
   "chat.thread.block": "Bloquear",
   "chat.thread.readyToMeetQuestion": "Prontos para um encontro?",

@@ -119,7 +119,6 @@ const ru: Readonly<Record<string, string>> = {
     "Без согласия отзыв сохраняется только для этой пары и не влияет на ранжирование.",
   "chat.thread.submitFeedback": "Отправить отзыв",
   "chat.thread.chatTitle": "Чат",
-  "chat.thread.newMessageFrom": "Новое сообщение от {name}: {text}",
   "chat.thread.report": "Пожаловаться",
   "chat.thread.block": "Заблокировать",
   "chat.thread.readyToMeetQuestion": "Пора встретиться?",

@@ -120,7 +120,6 @@ const sv: Readonly<Record<string, string>> = {
     "Utan samtycke sparas din feedback bara för den här matchningen och används inte för rangordningen.",
   "chat.thread.submitFeedback": "Skicka feedback",
   "chat.thread.chatTitle": "Chatt",
-  "chat.thread.newMessageFrom": "Nytt meddelande från {name}: {text}",
   "chat.thread.report": "Anmäl",
   "chat.thread.block": "Blockera",
   "chat.thread.readyToMeetQuestion": "Redo att ses?",

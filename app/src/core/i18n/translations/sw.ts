@@ -119,7 +119,6 @@ const sw: Readonly<Record<string, string>> = {
     "Bila idhini yako, maoni yako yanahifadhiwa kwa mlingano huu tu na hayatumiki katika kupanga.",
   "chat.thread.submitFeedback": "Tuma maoni",
   "chat.thread.chatTitle": "Gumzo",
-  "chat.thread.newMessageFrom": "Ujumbe mpya kutoka kwa {name}: {text}",
   "chat.thread.report": "Ripoti",
   "chat.thread.block": "Zuia",
   "chat.thread.readyToMeetQuestion": "Uko tayari kukutana?",

@@ -117,7 +117,6 @@ const th: Readonly<Record<string, string>> = {
   "chat.thread.consentOffNote": "หากไม่ยินยอม ความคิดเห็นของคุณจะถูกบันทึกไว้สำหรับแมตช์นี้เท่านั้น และจะไม่ใช้ในการจัดอันดับ",
   "chat.thread.submitFeedback": "ส่งความคิดเห็น",
   "chat.thread.chatTitle": "แชท",
-  "chat.thread.newMessageFrom": "ข้อความใหม่จาก {name}: {text}",
   "chat.thread.report": "รายงาน",
   "chat.thread.block": "บล็อก",
   "chat.thread.readyToMeetQuestion": "พร้อมเจอกันหรือยัง?",

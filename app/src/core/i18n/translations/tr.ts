@@ -121,7 +121,6 @@ const tr: Readonly<Record<string, string>> = {
     "Onay vermezsen geri bildirimin yalnızca bu eşleşme için kaydedilir ve sıralamada kullanılmaz.",
   "chat.thread.submitFeedback": "Geri bildirim gönder",
   "chat.thread.chatTitle": "Sohbet",
-  "chat.thread.newMessageFrom": "{name} sana yeni bir mesaj gönderdi: {text}",
   "chat.thread.report": "Şikâyet et",
   "chat.thread.block": "Engelle",
   "chat.thread.readyToMeetQuestion": "Buluşmaya hazır mısın?",

@@ -119,7 +119,6 @@ const uk: Readonly<Record<string, string>> = {
     "Без згоди відгук зберігається лише для цієї пари й не впливає на ранжування.",
   "chat.thread.submitFeedback": "Надіслати відгук",
   "chat.thread.chatTitle": "Чат",
-  "chat.thread.newMessageFrom": "Нове повідомлення від {name}: {text}",
   "chat.thread.report": "Поскаржитися",
   "chat.thread.block": "Заблокувати",
   "chat.thread.readyToMeetQuestion": "Час зустрітися?",

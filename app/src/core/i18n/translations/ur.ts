@@ -118,7 +118,6 @@ const ur: Readonly<Record<string, string>> = {
     "اجازت کے بغیر آپ کی رائے صرف اس میچ کے لیے محفوظ ہوتی ہے اور ترتیب میں استعمال نہیں ہوتی۔",
   "chat.thread.submitFeedback": "رائے بھیجیں",
   "chat.thread.chatTitle": "چیٹ",
-  "chat.thread.newMessageFrom": "{name} کی طرف سے نیا پیغام: {text}",
   "chat.thread.report": "رپورٹ کریں",
   "chat.thread.block": "بلاک کریں",
   "chat.thread.readyToMeetQuestion": "ملنے کے لیے تیار ہیں؟",

@@ -120,7 +120,6 @@ const vi: Readonly<Record<string, string>> = {
     "Nếu không đồng ý, phản hồi của bạn chỉ được lưu cho lần tương hợp này và không được dùng để xếp hạng.",
   "chat.thread.submitFeedback": "Gửi phản hồi",
   "chat.thread.chatTitle": "Trò chuyện",
-  "chat.thread.newMessageFrom": "Tin nhắn mới từ {name}: {text}",
   "chat.thread.report": "Báo cáo",
   "chat.thread.block": "Chặn",
   "chat.thread.readyToMeetQuestion": "Sẵn sàng gặp mặt chưa?",

@@ -118,7 +118,6 @@ const yo: Readonly<Record<string, string>> = {
     "Láìsí ìfọwọ́sí rẹ, ìbámu yìí nìkan ni a ó fi èsì rẹ pamọ́ fún, a kò sì ní lò ó fún ìṣètò.",
   "chat.thread.submitFeedback": "Fi èsì ránṣẹ́",
   "chat.thread.chatTitle": "Ìfọ̀rọ̀wérọ̀",
-  "chat.thread.newMessageFrom": "Ìfiránṣẹ́ tuntun láti ọ̀dọ̀ {name}: {text}",
   "chat.thread.report": "Jábọ̀",
   "chat.thread.block": "Dí i lọ́nà",
   "chat.thread.readyToMeetQuestion": "Ṣé o ti ṣetán láti pàdé?",

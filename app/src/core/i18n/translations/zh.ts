@@ -117,7 +117,6 @@ const zh: Readonly<Record<string, string>> = {
   "chat.thread.consentOffNote": "未经同意，你的反馈只会为这次配对保存，不会用于排序。",
   "chat.thread.submitFeedback": "提交反馈",
   "chat.thread.chatTitle": "聊天",
-  "chat.thread.newMessageFrom": "来自{name}的新消息：{text}",
   "chat.thread.report": "举报",
   "chat.thread.block": "屏蔽",
   "chat.thread.readyToMeetQuestion": "准备好见面了吗？",

@@ -122,7 +122,6 @@ const zu: Readonly<Record<string, string>> = {
     "Ngaphandle kwemvume yakho, impendulo yakho ilondolozwa kulokhu kufanelana kuphela futhi ayisetshenziselwa ukuhlela.",
   "chat.thread.submitFeedback": "Thumela impendulo",
   "chat.thread.chatTitle": "Ingxoxo",
-  "chat.thread.newMessageFrom": "Umlayezo omusha ovela ku-{name}: {text}",
   "chat.thread.report": "Bika",
   "chat.thread.block": "Vimba",
   "chat.thread.readyToMeetQuestion": "Usukulungele ukuhlangana?",

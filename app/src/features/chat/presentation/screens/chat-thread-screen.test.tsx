@@ -3,7 +3,6 @@ import { startServer, type TestServer, waitFor as until } from "@corvela/server/
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useParams } from "react-router";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LiveAnnouncer } from "../../../../core/widgets/live-announcer.tsx";
 import type { OnboardedUser } from "../../../discovery/presentation/test-support/onboarded-user.ts";
 import { PromptAnswer } from "../../../profile/domain/prompt-answer.ts";
 import { chatControllerProvider } from "../providers/chat-providers.ts";
@@ -109,30 +108,19 @@ describe("the chat thread", () => {
     expect([mine.getAttribute("data-mine"), theirs.getAttribute("data-mine")]).toEqual(["true", "false"]);
   });
 
-  it("reads out a message that arrives while open, not those there before nor one's own", async () => {
+  it("adds a message that arrives while open to the conversation's log, leaving focus in the composer", async () => {
     const me = await people.user();
     const them = await people.user({ profile: { displayName: "Noor" } });
     const id = await matched(me, them);
     await send(them, id, "Before");
-    renderAt(
-      me,
-      "/matches/:matchId",
-      `/matches/${id}`,
-      <>
-        <ThreadRoute />
-        <LiveAnnouncer />
-      </>,
-    );
-    await waitFor(() => expect(bubbleTexts()).toEqual(["Before"]));
-    const region = document.querySelector("[data-live-announcer]")!;
-    expect(region).toHaveAttribute("aria-live", "polite");
-    typeAndSend("Mine");
-    await waitFor(() => expect(bubbleTexts()).toEqual(["Before", "Mine"]));
-    expect(region.textContent).toBe("");
+    openThread(me, id);
+    // The log role makes the list a polite live region, there before the next message arrives.
+    const log = await screen.findByRole("log", { name: "Chat" });
+    await within(log).findByText("Before");
+    act(() => composer().focus());
     await send(them, id, "Arrived");
-    await waitFor(() => expect(region.textContent).toBe("New message from Noor: Arrived"));
-    // Politely, where the reader is: the composer keeps the focus it had.
-    expect(document.activeElement).not.toBe(region);
+    await waitFor(() => expect(within(log).getByText("Arrived")).toBeInTheDocument());
+    expect(document.activeElement).toBe(composer());
   });
 
   it("marks the conversation read on opening and as messages arrive while it is open", async () => {

@@ -25,7 +25,6 @@ import { useLocation, useNavigate } from "react-router";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppRoutes } from "../../../../core/router/route-names.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
-import { announce } from "../../../../core/widgets/live-announcer.tsx";
 import { useMounted } from "../../../../core/widgets/use-mounted.ts";
 import { authStateProvider, signedInUser } from "../../../auth/presentation/providers/auth-providers.ts";
 import { useSeeNewMatches } from "../../../matches/presentation/providers/matches-providers.ts";
@@ -226,7 +225,6 @@ export function ChatThreadScreen({ matchId }: ChatThreadScreenProps) {
         conversation={conversation.value}
         uid={uid}
         matchId={matchId}
-        otherName={title}
         onLoadOlder={() => void loadOlder()}
       />
     );
@@ -486,29 +484,16 @@ function MessageList({
   conversation,
   uid,
   matchId,
-  otherName,
   onLoadOlder,
 }: {
   conversation: ConversationView;
   uid: string | null;
   matchId: string;
-  otherName: string;
   onLoadOlder: () => void;
 }) {
   const t = useT();
   const scroller = useRef<HTMLDivElement>(null);
   const { messages, hasOlder, loadingOlder, olderError } = conversation;
-
-  // A message that arrives while the conversation is open is read out; the ones there on opening,
-  // older pages and one's own are not.
-  const newest = messages.at(-1);
-  const seenNewest = useRef<string | null>(null);
-  useEffect(() => {
-    const before = seenNewest.current;
-    seenNewest.current = newest?.id ?? "";
-    if (before === null || newest === undefined || newest.id === before || newest.senderId === uid) return;
-    announce(t("chat.thread.newMessageFrom", { name: otherName, text: newest.text }));
-  }, [newest, uid, otherName, t]);
   const waiting = !hasOlder || loadingOlder || olderError !== null;
 
   const nearTop = useCallback(() => {
@@ -527,9 +512,8 @@ function MessageList({
     <Box
       ref={scroller}
       onScroll={nearTop}
+      // A log is a polite live region: messages that arrive are read out without moving focus.
       role="log"
-      // New messages are announced one by one above; older pages loading in are not news.
-      aria-live="off"
       aria-label={t("chat.thread.chatTitle")}
       sx={{
         flex: 1,

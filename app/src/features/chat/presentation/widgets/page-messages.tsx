@@ -1,7 +1,6 @@
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { type ReactNode, useCallback, useRef, useState } from "react";
-import { announce } from "../../../../core/widgets/live-announcer.tsx";
 
 const SHOWN_MS = 4000;
 
@@ -13,7 +12,6 @@ export function usePageMessages(): { show: (text: string) => void; host: ReactNo
   const show = useCallback((text: string) => {
     setCurrent({ key: next.current++, text });
     setOpen(true);
-    announce(text);
   }, []);
   const host = (
     <Snackbar
@@ -27,8 +25,7 @@ export function usePageMessages(): { show: (text: string) => void; host: ReactNo
       sx={{ bottom: { xs: "calc(88px + env(safe-area-inset-bottom))", sm: 96 } }}
     >
       <SnackbarContent
-        // Read through the page's live region, which is there before the message appears.
-        role="none"
+        role="status"
         message={current?.text}
         sx={{
           borderRadius: "14px",

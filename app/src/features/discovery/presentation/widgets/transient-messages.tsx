@@ -8,9 +8,8 @@ import IconButton from "@mui/material/IconButton";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useRef, useState } from "react";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
-import { announce } from "../../../../core/widgets/live-announcer.tsx";
 import { useIsWide } from "../../../../core/widgets/use-window-width.ts";
 
 export type MessageTone = "plain" | "like" | "superlike";
@@ -78,11 +77,6 @@ export function useTransientMessages(): TransientMessages {
   );
 
   const current = queue[0];
-  const shown = open && current !== undefined;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read once per message put on screen
-  useEffect(() => {
-    if (shown) announce(current.text);
-  }, [shown, current?.key]);
   const close = () => setOpen(false);
   const host = (
     <Snackbar
@@ -124,8 +118,7 @@ export function useTransientMessages(): TransientMessages {
     >
       {current && (
         <SnackbarContent
-          // Read through the page's live region, which is there before the message appears.
-          role="none"
+          role="status"
           sx={{
             width: "calc(100vw - 32px)",
             maxWidth: "calc(100vw - 32px)",
