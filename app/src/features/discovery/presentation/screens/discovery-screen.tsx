@@ -189,6 +189,9 @@ export function DiscoveryScreen() {
     setSwiping(true);
     const positive = action === "like" || action === "superlike";
     let celebrating = false;
+    // Awaited before the swipe is written: the match it makes can arrive before the write is acknowledged.
+    const awaited = uid !== null && positive && !isDemoUid(target) ? matchIdFor(uid, target) : null;
+    if (awaited !== null && uid !== null) awaitRealMatch(uid, target, action);
     try {
       if (uid !== null) {
         await discovery.recordSwipe(action, uid, target);
@@ -198,8 +201,6 @@ export function DiscoveryScreen() {
           // Every like of a demo profile is shown as a match.
           celebrating = true;
           void navigate(AppRoutes.matchCelebrationPath(demoMatchIdFor(target), action));
-        } else if (positive) {
-          awaitRealMatch(uid, target, action);
         }
       }
       setGone((g) => addTo(g, target));
@@ -208,6 +209,7 @@ export function DiscoveryScreen() {
       if (positive && !celebrating) _showCuteUndo(target, action);
       return true;
     } catch (e) {
+      if (awaited !== null) awaitedMatches.current.delete(awaited);
       if (mounted.current) show({ text: `${t("discover.somethingWentWrong")} ${errorText(e)}` });
       return false;
     } finally {
