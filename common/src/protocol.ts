@@ -42,6 +42,8 @@ export const MAX_QUERY_LIMIT = 10000;
 // POST /v1/auth/google/id-token {idToken}          -> AuthSession
 // POST /v1/auth/refresh       {refreshToken}      -> AuthSession
 // POST /v1/auth/sign-out      {refreshToken}      -> {}
+// POST /v1/auth/password-reset {email}            -> {} (the same answer for every address)
+// POST /v1/auth/password-reset/confirm {token, password} -> AuthSession
 // POST /v1/db/get             {path}              -> {doc: WireDoc}
 // POST /v1/db/query           WireQuery           -> {docs: WireDoc[]}
 // POST /v1/db/commit          {writes}            -> {commitTime}
@@ -59,6 +61,8 @@ export interface PublicConfig {
   googleClientId: string | null;
   tileUrlTemplate: string | null;
   demoSeeding: boolean;
+  /** Whether "Forgot password?" ends in a mailed link; without it the operator makes links. */
+  passwordResetMail?: boolean;
   [key: string]: unknown;
 }
 

@@ -8,6 +8,7 @@ import { registerAuthRoutes } from "./auth/auth-routes.ts";
 import { AuthService } from "./auth/auth-service.ts";
 import { GoogleCodeFlow } from "./auth/google-code-flow.ts";
 import { registerGoogleFlowRoutes } from "./auth/google-flow-routes.ts";
+import { PasswordResets } from "./auth/password-reset.ts";
 import type { ServerConfig } from "./config.ts";
 import { registerDocRoutes } from "./docs/doc-routes.ts";
 import { DocumentStore } from "./docs/document-store.ts";
@@ -20,12 +21,14 @@ import { deleteAccountFunction } from "./functions/delete-account.ts";
 import { DeckCandidates, fetchDeckCandidatesFunction } from "./functions/fetch-deck-candidates.ts";
 import { FunctionRegistry } from "./functions/function-registry.ts";
 import { registerFunctionRoutes } from "./functions/function-routes.ts";
+import { eraseLearnedSignalsFunction, setLearningOptInFunction } from "./functions/learning-functions.ts";
 import { seedDemoProfilesFunction } from "./functions/seed-demo-profiles.ts";
 import { installErrorHandler, notFound } from "./http.ts";
 import { Scheduler } from "./jobs/scheduler.ts";
 import { ChangeFollower } from "./listen/change-follower.ts";
 import { ListenHub } from "./listen/listen-hub.ts";
 import { registerListenRoute } from "./listen/listen-route.ts";
+import { type MailSender, openMailSender } from "./mail/mail-sender.ts";
 import { measuredDb, registerMetricsRoute, ServerMetrics } from "./metrics/server-metrics.ts";
 import { createAccessRules } from "./rules/rule-engine.ts";
 import type { PathRule } from "./rules/rule-types.ts";
@@ -44,6 +47,9 @@ export interface Services {
   store: DocumentStore;
   hub: ListenHub;
   auth: AuthService;
+  resets: PasswordResets;
+  /** Null without `SMTP_URL`. */
+  mail: MailSender | null;
   files: FileStore;
   functions: FunctionRegistry;
   effects: EffectWorker;
@@ -100,6 +106,17 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       clientSecret: config.googleClientSecret,
     });
     await googleFlow.init();
+    const mail = openMailSender(config);
+    const resets = new PasswordResets({
+      db,
+      auth,
+      mail,
+      // Read at each request; mailed links never take the address from a request's Host.
+      publicUrl: () => config.publicUrl,
+      limits: config.rateLimits ? undefined : null,
+      warn: (message, details) => app.log.warn(details ?? {}, message),
+    });
+    await resets.init();
     // Its warnings come after start-up, when the app (and its logger) exists.
     const files = await openFileStore(config, db, {
       log: { warn: (details, message) => app.log.warn(details, message) },
@@ -108,6 +125,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const functions = new FunctionRegistry();
     functions.register(deleteAccountFunction({ store, files, auth }));
     functions.register(seedDemoProfilesFunction({ store, allowed: config.allowDemoSeeding }));
+    functions.register(setLearningOptInFunction({ store }));
+    functions.register(eraseLearnedSignalsFunction({ store }));
     const deck = new DeckCandidates(store);
     await deck.init();
     functions.register(fetchDeckCandidatesFunction({ deck }));
@@ -116,7 +135,19 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await follower.start();
     await seedCatalogs(store);
 
-    const services: Services = { config, db: rawDb, store, hub, auth, files, functions, effects, scheduler };
+    const services: Services = {
+      config,
+      db: rawDb,
+      store,
+      hub,
+      auth,
+      resets,
+      mail,
+      files,
+      functions,
+      effects,
+      scheduler,
+    };
 
     const app = Fastify({
       logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
@@ -142,6 +173,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         googleClientId: config.googleClientId,
         tileUrlTemplate: config.tileUrlTemplate,
         demoSeeding: config.allowDemoSeeding,
+        passwordResetMail: resets.mailsLinks,
       }),
     );
     app.get("/healthz", async () => ({ ok: true }));
@@ -153,7 +185,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     registerMetricsRoute(app, { metrics, token: config.metricsToken });
     const publicUrl = (request: { protocol: string; host: string }) =>
       (config.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, "");
-    registerAuthRoutes(app, auth);
+    registerAuthRoutes(app, auth, resets);
     registerGoogleFlowRoutes(app, { flow: googleFlow, publicUrl });
     registerDocRoutes(app, { store, callers: auth, fileBase: publicUrl });
     registerListenRoute(app, { hub, callers: auth });
@@ -180,6 +212,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         await app.close();
         await effects.stop();
         await scheduler.stop();
+        await resets.settled();
+        await mail?.close();
         await follower?.close();
         await files.close();
         await rawDb.close();

@@ -14,6 +14,8 @@ export interface ServerConfig {
   geocoderUrl: string;
   tileUrlTemplate: string;
   smtpUrl: string | null;
+  /** The sender of the server's e-mails; null: "Corvela <no-reply@…>" at PUBLIC_URL's host. */
+  mailFrom: string | null;
   smsGatewayUrl: string | null;
   allowDemoSeeding: boolean;
   authSigningKey: string | null;
@@ -55,6 +57,7 @@ const SETTINGS = {
   GEOCODER_URL: "geocoderUrl",
   TILE_URL_TEMPLATE: "tileUrlTemplate",
   SMTP_URL: "smtpUrl",
+  MAIL_FROM: "mailFrom",
   SMS_GATEWAY_URL: "smsGatewayUrl",
   ALLOW_DEMO_SEEDING: "allowDemoSeeding",
   AUTH_SIGNING_KEY: "authSigningKey",
@@ -85,6 +88,7 @@ export function defaultConfig(): ServerConfig {
     geocoderUrl: "https://nominatim.openstreetmap.org",
     tileUrlTemplate: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     smtpUrl: null,
+    mailFrom: null,
     smsGatewayUrl: null,
     allowDemoSeeding: true,
     authSigningKey: null,
@@ -126,6 +130,32 @@ export function parseFileStoreUrl(v: string): string {
     );
   }
   return v;
+}
+
+/** SMTP_URL: `smtp://[user:pass@]host[:port]` or `smtps://…`; the credentials never appear in the message. */
+export function parseSmtpUrl(v: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(v);
+  } catch {
+    // Reported below, without the value, which may hold a password.
+  }
+  if (url === null || (url.protocol !== "smtp:" && url.protocol !== "smtps:") || url.hostname === "") {
+    throw new Error("SMTP_URL must be smtp://user:password@host:port or smtps://user:password@host:port.");
+  }
+  return v;
+}
+
+/** The From of the server's e-mails: MAIL_FROM, or no-reply at the host of PUBLIC_URL. */
+export function mailFromOf(config: Pick<ServerConfig, "mailFrom" | "publicUrl">): string {
+  if (config.mailFrom !== null) return config.mailFrom;
+  let host = "localhost";
+  try {
+    if (config.publicUrl !== null) host = new URL(config.publicUrl).hostname || host;
+  } catch {
+    // An unreadable PUBLIC_URL leaves the default.
+  }
+  return `Corvela <no-reply@${host}>`;
 }
 
 /** TRUST_PROXY: on, off, a hop count, or a comma-separated list of addresses and CIDR ranges. */
@@ -201,6 +231,15 @@ export function loadConfig(env: Record<string, string | undefined>, argv: readon
       if (!Number.isInteger(mb) || mb < 1)
         throw new Error("STORAGE_QUOTA_MB must be a whole number of megabytes, 1 or more.");
       config.storageQuotaBytes = mb * MB;
+    } else if (key === "smtpUrl") {
+      config.smtpUrl = parseSmtpUrl(value);
+    } else if (key === "mailFrom") {
+      if (value.length > 320 || !/@[^\s@>]+>?$/.test(value) || /[\r\n]/.test(value)) {
+        throw new Error(
+          `MAIL_FROM must be an e-mail address, optionally with a name ("Corvela <no-reply@example.com>").`,
+        );
+      }
+      config.mailFrom = value;
     } else if (key === "rateLimits") {
       config.rateLimits = parseBool(name, value);
     } else if (key === "dataDir" || key === "appDir") {

@@ -1,4 +1,5 @@
 import { AuthService } from "../auth/auth-service.ts";
+import { PasswordResets, RESET_LINK_MS } from "../auth/password-reset.ts";
 import { loadConfig } from "../config.ts";
 import { DocumentStore } from "../docs/document-store.ts";
 import { announceCommitted } from "../listen/change-follower.ts";
@@ -11,6 +12,8 @@ Commands:
   grant-admin <email>    let this account use the verification review queue
   revoke-admin <email>   take that right away again
   list-admins            show every account that has it
+  reset-link <email>     print a single-use password reset link for this account, valid for 30
+                         minutes (for servers that send no e-mail; give it to its owner only)
 
 Settings are read as the server reads them (DATA_DIR, DATABASE_URL, … or --data-dir, --database-url, …).`;
 
@@ -20,7 +23,7 @@ async function main(argv: string[]): Promise<number> {
     console.log(USAGE);
     return command ? 0 : 2;
   }
-  const needsEmail = command === "grant-admin" || command === "revoke-admin";
+  const needsEmail = command === "grant-admin" || command === "revoke-admin" || command === "reset-link";
   if (!needsEmail && command !== "list-admins") {
     console.error(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
@@ -53,6 +56,18 @@ async function main(argv: string[]): Promise<number> {
     if (!uid) {
       console.error(`No account uses the e-mail address ${email}.`);
       return 1;
+    }
+    if (command === "reset-link") {
+      const resets = new PasswordResets({ db, auth, mail: null, publicUrl: () => config.publicUrl });
+      await resets.init();
+      // Without PUBLIC_URL the link names this machine, as a server started here would be reached.
+      const base = config.publicUrl ?? `http://localhost:${config.port}`;
+      console.log(await resets.issueLink(uid, base));
+      console.error(
+        `Valid for ${RESET_LINK_MS / 60_000} minutes, once. Whoever opens it can set the password of ${email}.` +
+          (config.publicUrl === null ? " Set PUBLIC_URL if the server is reached at another address." : ""),
+      );
+      return 0;
     }
     const grant = command === "grant-admin";
     await store.commit(
