@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loadConfig } from "./config.ts";
+import { loadConfig, mailFromOf } from "./config.ts";
 
 describe("TRUST_PROXY and METRICS_TOKEN", () => {
   it.each([
@@ -92,5 +92,43 @@ describe("file store, quota and rate-limit settings", () => {
     expect(() => loadConfig({ FILE_STORE_SECRET_ACCESS_KEY: "very-secret-value" }, [])).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining("very-secret-value") }),
     );
+  });
+});
+
+describe("mail settings", () => {
+  it.each([
+    ["smtp://relay.example.com:587", "smtp://relay.example.com:587"],
+    ["smtps://user:p%40ss@relay.example.com", "smtps://user:p%40ss@relay.example.com"],
+  ])("takes SMTP_URL=%s", (value, expected) => {
+    expect(loadConfig({ SMTP_URL: value }, []).smtpUrl).toBe(expected);
+  });
+
+  it.each(["http://relay.example.com", "relay.example.com:25", "smtp://", "smtp://user:hunter2@/x"])(
+    "refuses SMTP_URL=%s without repeating it",
+    (value) => {
+      let message = "";
+      try {
+        loadConfig({ SMTP_URL: value }, []);
+      } catch (e) {
+        message = (e as Error).message;
+      }
+      expect(message).toBe(
+        "SMTP_URL must be smtp://user:password@host:port or smtps://user:password@host:port.",
+      );
+      expect(message).not.toContain("hunter2");
+    },
+  );
+
+  it.each([
+    [{}, "Corvela <no-reply@localhost>"],
+    [{ PUBLIC_URL: "https://dates.example.com/app" }, "Corvela <no-reply@dates.example.com>"],
+    [{ MAIL_FROM: "Corvela <hello@example.com>" }, "Corvela <hello@example.com>"],
+    [{ MAIL_FROM: "hello@example.com" }, "hello@example.com"],
+  ])("sends from %j as %s", (env, from) => {
+    expect(mailFromOf(loadConfig(env, []))).toBe(from);
+  });
+
+  it.each(["nobody", "Corvela <a@b.c>\r\nBcc: x@y.z"])("refuses MAIL_FROM=%j", (value) => {
+    expect(() => loadConfig({ MAIL_FROM: value }, [])).toThrow(/^MAIL_FROM must be an e-mail address/);
   });
 });

@@ -11,4 +11,5 @@ export {
   type TestServer,
   waitFor,
 } from "./harness.ts";
+export { type LocalSmtp, type ReceivedMail, resetLinkIn, startLocalSmtp } from "./local-smtp.ts";
 export { SANDBOX_RULES } from "./sandbox-rules.ts";
