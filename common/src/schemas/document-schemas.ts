@@ -141,6 +141,13 @@ const dealBreakers = fields({
   ),
 });
 
+const DP = PRIVATE_DATA_DEFAULTS.discoveryPreferences;
+const discoveryPreferences = fields({
+  onlyShowInRange: flag(DP.onlyShowInRange),
+  minPhotos: withDefault(integer({ min: 1, max: LIST_LIMITS.photos }), DP.minPhotos),
+  requireBio: flag(DP.requireBio),
+});
+
 /** A message's text: something besides white space, and no longer than the limit. */
 const messageText = text({ max: TEXT_LIMITS.message, nonBlank: true });
 
@@ -159,6 +166,7 @@ export const DOCUMENT_SCHEMAS: Readonly<Record<string, DocumentSchema>> = {
   "users/{uid}/private/data": new DocumentSchema({
     birthdate: isoDateTime,
     dealBreakers,
+    discoveryPreferences,
     verificationStatus: withDefault(
       oneOf(["unverified", "pending", "verified", "rejected"]),
       PRIVATE_DATA_DEFAULTS.verificationStatus,
