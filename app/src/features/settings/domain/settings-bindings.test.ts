@@ -73,7 +73,9 @@ describe("the settings rows bound to stored fields", () => {
       blindDateMode: false,
       learning: false,
     };
-    expect((SETTINGS_BINDINGS[row] as StoredBinding<unknown>).read(stored({}))).toEqual(defaults[row]);
+    expect((SETTINGS_BINDINGS[row] as StoredBinding<unknown>).read(stored({}))).toEqual(
+      defaults[String(row)],
+    );
   });
 
   it.each([
