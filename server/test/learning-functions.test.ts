@@ -79,6 +79,26 @@ describe.each(DATABASES)("the learning switch's functions on %s", (kind) => {
     await b.close();
   });
 
+  it("lets feedback given again after erasing count only itself", async () => {
+    const { b, uid } = await learnedUser();
+    const feedback = {
+      matchId: "demo_match_dummy_f1",
+      counterpartUid: "dummy_f1",
+      outcome: "amazing",
+      dateHappened: true,
+      attractionTags: ["Humor"],
+      mismatchTags: [],
+      learningConsent: true,
+    };
+    await b.functions.call("submitMatchOutcome", feedback);
+    expect((await privateOf(uid)).learnedSignals).toEqual({ humor: 22, ambition: -4 });
+    await b.functions.call("eraseLearnedSignals", {});
+    // The same match's feedback again: nothing of the erased feedback is taken away twice.
+    await b.functions.call("submitMatchOutcome", feedback);
+    expect(await privateOf(uid)).toMatchObject({ learnedSignals: { humor: 10 }, learningSampleCount: 1 });
+    await b.close();
+  });
+
   it("leaves other users' learning alone", async () => {
     const ana = await learnedUser();
     const ben = await learnedUser();

@@ -48,7 +48,7 @@ export function setLearningOptInFunction(deps: {
 }
 
 /** Where the feedback on a match keeps what it added to the learned signals. */
-const outcomesOf = (uid: string) => `users/${uid}/matchOutcomes/`;
+const outcomesOf = (uid: string) => FirestorePaths.matchOutcomeDoc(uid, "");
 
 /**
  * "eraseLearnedSignals": forgets what the caller's date feedback taught the ranking. The learned
