@@ -46,6 +46,9 @@ export function SettingsListTile({ title, trailing, onTap, subtitle, labelFor }:
     paddingBlock: 1,
     backgroundColor: "#FFFFFF",
     color: "#111827",
+    // A button element takes the system's font unless told to inherit the page's.
+    fontFamily: "inherit",
+    lineHeight: 1.4,
   } as const;
   return onTap ? (
     <ButtonBase onClick={onTap} sx={{ ...shape, "&:hover": { backgroundColor: "#FAFAFC" } }}>

@@ -134,6 +134,7 @@ function ProfilePreviewCard({ profile }: { profile: Profile }) {
           borderRadius: "999px",
           backgroundColor: "#111111",
           color: "#FFFFFF",
+          fontFamily: "inherit",
           fontSize: 15,
           fontWeight: 700,
           boxShadow: "0 8px 20px rgba(0, 0, 0, 0.3)",
