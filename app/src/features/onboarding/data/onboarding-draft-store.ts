@@ -44,9 +44,17 @@ export class IndexedDbDraftStore implements OnboardingDraftStore {
         resolve(null);
         return;
       }
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
+      };
       req.onsuccess = () => {
         const db = req.result;
+        // A database of this name without the store (made by some other code) keeps no drafts.
+        if (!db.objectStoreNames.contains(STORE)) {
+          db.close();
+          resolve(null);
+          return;
+        }
         // Another tab upgrading the database closes this connection; the next call opens anew.
         db.onversionchange = () => {
           db.close();

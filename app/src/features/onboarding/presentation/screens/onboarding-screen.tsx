@@ -106,34 +106,31 @@ export function OnboardingScreen() {
     };
   }, [uid, drafts, store]);
 
-  // Every change is kept a moment later, and at once when the page is hidden or left.
+  // Every change is kept at once: one write at a time, and the latest form after it, so that a
+  // reload or a closed tab loses nothing the user saw on screen.
   const pending = useRef<{ uid: string; draft: ReturnType<typeof draftOf> } | null>(null);
+  const writing = useRef(false);
   const writePending = useCallback(() => {
+    if (writing.current) return;
     const next = pending.current;
     pending.current = null;
+    if (next === null || finished.current) return;
+    writing.current = true;
     // A browser that cannot keep it leaves the form in memory, as it always was.
-    if (next !== null && !finished.current) void drafts.save(next.uid, next.draft).catch(() => undefined);
+    void drafts
+      .save(next.uid, next.draft)
+      .catch(() => undefined)
+      .finally(() => {
+        writing.current = false;
+        writePending();
+      });
   }, [drafts]);
 
   useEffect(() => {
     if (restoring || uid === null || finished.current) return;
     pending.current = { uid, draft: draftOf(form, step) };
-    const timer = setTimeout(writePending, 300);
-    return () => clearTimeout(timer);
+    writePending();
   }, [form, step, restoring, uid, writePending]);
-
-  useEffect(() => {
-    const onHide = () => {
-      if (document.visibilityState === "hidden") writePending();
-    };
-    document.addEventListener("visibilitychange", onHide);
-    window.addEventListener("pagehide", writePending);
-    return () => {
-      document.removeEventListener("visibilitychange", onHide);
-      window.removeEventListener("pagehide", writePending);
-      writePending();
-    };
-  }, [writePending]);
 
   async function _signOut(): Promise<void> {
     setConfirmSignOut(false);

@@ -79,12 +79,10 @@ export function DeleteAccountFlow(props: {
         onClose={end}
         slotProps={{ paper: { sx: { width: 400, maxWidth: "calc(100vw - 32px)", borderRadius: "20px" } } }}
       >
-        <DialogTitle sx={{ fontWeight: 700 }} id="delete-reason-title">
-          {t("settings.deleteAccount.reasonPicker.title")}
-        </DialogTitle>
+        <DialogTitle sx={{ fontWeight: 700 }}>{t("settings.deleteAccount.reasonPicker.title")}</DialogTitle>
         <DialogContent>
           <RadioGroup
-            aria-labelledby="delete-reason-title"
+            aria-label={t("settings.deleteAccount.reasonPicker.title")}
             value={reason}
             onChange={(event) => setReason(event.target.value)}
           >
