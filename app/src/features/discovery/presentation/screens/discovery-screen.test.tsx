@@ -354,6 +354,27 @@ describe("the chat limit", () => {
   });
 });
 
+describe("the end of the deck", () => {
+  it.each([
+    [
+      "says it is all caught up with the range off",
+      false,
+      "You're all caught up. No more matches nearby right now — check back soon.",
+    ],
+    [
+      "names the range when it is on",
+      true,
+      'No one new within 25 km right now. Widen your distance, or turn off "Only show people in this range" in Settings.',
+    ],
+  ])("%s", async (_name, onlyShowInRange, text) => {
+    const u = await user({
+      private: { genderPreference: [uniqueGender()], onlyShowInRange, maxDistanceKm: 25 },
+    });
+    openDeck(u);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+});
+
 describe("new matches", () => {
   it("tells of a match made by the other's like once, leading to its celebration, and leaves it unread", async () => {
     const gender = uniqueGender();

@@ -327,7 +327,14 @@ export function DiscoveryScreen() {
     if (shown.length === 0) {
       // Reloading after the last card went: wait for the new deck rather than say it is empty.
       if (deckNow.status === "loading") return <Spinner />;
-      return <EmptyDeck busy={resetting} onAddDemoProfiles={() => void addDemoProfiles()} />;
+      const prefs = privateData.status === "data" ? privateData.value : null;
+      return (
+        <EmptyDeck
+          busy={resetting}
+          rangeKm={prefs?.onlyShowInRange ? prefs.maxDistanceKm : null}
+          onAddDemoProfiles={() => void addDemoProfiles()}
+        />
+      );
     }
     const drop = todayProfiles.status === "data" ? todayProfiles.value.dailyDrop : null;
     const dropEntry = drop === null ? undefined : shown.find((e) => e.profile.uid === drop.uid);
