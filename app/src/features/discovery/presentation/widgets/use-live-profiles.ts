@@ -35,6 +35,9 @@ export function useLiveProfiles(
   return live;
 }
 
+// One replaced entry per live profile, so that a render without news hands the cards the same objects.
+const replaced = new WeakMap<Profile, RankedEntry>();
+
 /** `entries` with each profile replaced by its live version where one has arrived. */
 export function withLiveProfiles(
   entries: readonly RankedEntry[],
@@ -42,6 +45,11 @@ export function withLiveProfiles(
 ): RankedEntry[] {
   return entries.map((e) => {
     const profile = live.get(e.profile.uid);
-    return profile === undefined || profile === e.profile ? e : { ...e, profile };
+    if (profile === undefined || profile === e.profile) return e;
+    const known = replaced.get(profile);
+    if (known !== undefined && known.result === e.result) return known;
+    const next = { ...e, profile };
+    replaced.set(profile, next);
+    return next;
   });
 }
