@@ -1,61 +1,31 @@
-import type { AddressInfo } from "node:net";
-import { simpleParser } from "mailparser";
-import { SMTPServer } from "smtp-server";
+import { localSmtpServer, type ReceivedMail } from "./alert-sinks.ts";
 import { waitFor } from "./harness.ts";
-
-/** One e-mail the local mail server took. */
-export interface ReceivedMail {
-  readonly to: readonly string[];
-  readonly from: string;
-  readonly subject: string;
-  readonly text: string;
-}
 
 export interface LocalSmtp {
   /** The `SMTP_URL` of this server. */
   readonly url: string;
+  /** One entry per recipient of each e-mail taken. */
   readonly received: readonly ReceivedMail[];
   /** Waits for the next e-mail to `to` that this call has not handed out before. */
   nextMailTo(to: string): Promise<ReceivedMail>;
   close(): Promise<void>;
 }
 
-/** A mail server on 127.0.0.1 that keeps what it is sent, decoded, for tests to read. */
+/** The local mail server of the alert tests, with a wait for the next e-mail to someone. */
 export async function startLocalSmtp(): Promise<LocalSmtp> {
-  const received: ReceivedMail[] = [];
+  const server = await localSmtpServer();
   const handedOut = new Set<ReceivedMail>();
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ["STARTTLS"],
-    logger: false,
-    onData(stream, session, callback) {
-      simpleParser(stream).then(
-        (mail) => {
-          received.push({
-            to: session.envelope.rcptTo.map((r) => r.address),
-            from: session.envelope.mailFrom === false ? "" : session.envelope.mailFrom.address,
-            subject: mail.subject ?? "",
-            text: mail.text ?? "",
-          });
-          callback();
-        },
-        (e: Error) => callback(e),
-      );
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.server.address() as AddressInfo;
   return {
-    url: `smtp://127.0.0.1:${port}`,
-    received,
+    url: server.url,
+    received: server.mails,
     nextMailTo(to) {
       return waitFor(() => {
-        const mail = received.find((m) => !handedOut.has(m) && m.to.includes(to));
+        const mail = server.mails.find((m) => !handedOut.has(m) && m.to === to);
         if (mail) handedOut.add(mail);
         return mail;
       }, `an e-mail to ${to}`);
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: server.close,
   };
 }
 
