@@ -21,9 +21,10 @@ import { FunctionRegistry } from "./functions/function-registry.ts";
 import { registerFunctionRoutes } from "./functions/function-routes.ts";
 import { seedDemoProfilesFunction } from "./functions/seed-demo-profiles.ts";
 import { installErrorHandler, notFound } from "./http.ts";
+import { type LeaseOwner, openLeaseOwner } from "./jobs/lease-owner.ts";
 import { Scheduler } from "./jobs/scheduler.ts";
 import { ListenHub } from "./listen/listen-hub.ts";
-import { registerListenRoute } from "./listen/listen-route.ts";
+import { type ListenSockets, registerListenRoute } from "./listen/listen-route.ts";
 import { PgAnnouncer } from "./listen/pg-announcer.ts";
 import { createAccessRules } from "./rules/rule-engine.ts";
 import type { PathRule } from "./rules/rule-types.ts";
@@ -46,6 +47,8 @@ export interface Services {
   functions: FunctionRegistry;
   effects: EffectWorker;
   scheduler: Scheduler;
+  /** The open live-listener sockets; set once the routes are registered. */
+  sockets?: ListenSockets;
 }
 
 export interface BuiltServer {
@@ -66,18 +69,35 @@ export interface BuildOptions {
 
 /** Builds the whole server from its settings: database, modules, routes. Does not listen. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltServer> {
+  // Made first, so background work logs through the same logger as requests do.
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
+    bodyLimit: 2 * 1024 * 1024,
+    // Failures are logged; a line per request is left to the proxy in front, if any.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: false,
+  });
   const db = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  let owner: LeaseOwner | null = null;
   try {
     const store = new DocumentStore({
       db,
       rules: createAccessRules([...ACCESS_RULES, ...(options.extraRules ?? [])]),
     });
     await store.init();
-    const effects = new EffectWorker({ db, store });
+    owner = await openLeaseOwner(db, app.log);
+    const work = { logger: app.log, owner, leaseMs: config.workLeaseSeconds * 1000 };
+    const effects = new EffectWorker({
+      db,
+      store,
+      ...work,
+      maxAttempts: config.effectMaxAttempts,
+      retentionMs: config.failedEffectRetentionDays * 24 * 60 * 60 * 1000,
+    });
     await effects.init();
     effects.register(matchMaker(store));
     effects.register(superLikeNotifier(store));
-    const scheduler = new Scheduler({ db });
+    const scheduler = new Scheduler({ db, ...work });
     await scheduler.init();
     const auth = await AuthService.create({ db, config });
     const googleFlow = new GoogleCodeFlow({
@@ -102,13 +122,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
     const services: Services = { config, db, store, hub, auth, files, functions, effects, scheduler };
 
-    const app = Fastify({
-      logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
-      bodyLimit: 2 * 1024 * 1024,
-      // Failures are logged; a line per request is left to the proxy in front, if any.
-      logController: new LogController({ disableRequestLogging: true }),
-      trustProxy: false,
-    });
     installErrorHandler(app);
     await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
@@ -129,7 +142,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     registerAuthRoutes(app, auth);
     registerGoogleFlowRoutes(app, { flow: googleFlow, publicUrl });
     registerDocRoutes(app, { store, callers: auth });
-    registerListenRoute(app, { hub, callers: auth });
+    const sockets = registerListenRoute(app, {
+      hub,
+      callers: auth,
+      pingMs: config.listenPingSeconds * 1000,
+      pongTimeoutMs: config.listenPongTimeoutSeconds * 1000,
+      maxPendingBytes: config.listenMaxPendingBytes,
+    });
+    services.sockets = sockets;
     registerFileRoutes(app, {
       files,
       callers: auth,
@@ -153,11 +173,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         await effects.stop();
         await scheduler.stop();
         await announcer?.close();
+        await owner?.close();
         await db.close();
       },
     };
   } catch (e) {
-    await db.close().catch(() => undefined);
+    // The start failed with `e`; what closing finds on the way out matters less.
+    await owner?.close().catch((err: unknown) => app.log.warn({ err }, "could not release the lease session"));
+    await db.close().catch((err: unknown) => app.log.warn({ err }, "could not close the database"));
     throw e;
   }
 }

@@ -1,5 +1,5 @@
 import type { ServerMessage, WireDoc, WireQuery } from "@corvela/common";
-import { isMap, isTransform } from "@corvela/common";
+import { CodedError, isMap, isTransform } from "@corvela/common";
 import type { DocumentStore, StoredDoc } from "../docs/document-store.ts";
 import { matchesQuery, queryComparator } from "../docs/query-match.ts";
 import type { QueryVerdict, RuleAuth } from "../rules/rule-types.ts";
@@ -253,8 +253,14 @@ export class ListenHub {
       if (sub.closed) return;
       try {
         await work();
-      } catch {
-        this._fail(sub, "internal", "The listener stopped because of a server error.");
+      } catch (e) {
+        // Only a refusal ends a listener for good; passing trouble (the database away) tells the
+        // client to subscribe again, which starts over from the current state.
+        if (e instanceof CodedError && (e.code === "permission-denied" || e.code === "invalid-argument")) {
+          this._fail(sub, e.code, e.message);
+        } else {
+          this._fail(sub, "unavailable", "The listener was interrupted; it resumes by itself.");
+        }
       }
     });
   }
