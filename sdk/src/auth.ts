@@ -303,7 +303,10 @@ export class Auth {
   }
 
   private _retryDelay(): number {
-    const ceiling = Math.min(REFRESH_RETRY_MS, REFRESH_FIRST_RETRY_MS * 2 ** Math.min(this._refreshFailures++, 10));
+    const ceiling = Math.min(
+      REFRESH_RETRY_MS,
+      REFRESH_FIRST_RETRY_MS * 2 ** Math.min(this._refreshFailures++, 10),
+    );
     // Between half and all of the ceiling: soon, but not in step with every other client.
     return ceiling / 2 + Math.random() * (ceiling / 2);
   }

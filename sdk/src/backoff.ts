@@ -34,7 +34,11 @@ export function backoffDelay(
  * connection: none yet means at once (jittered); after that, backing off, the harder when the
  * server was reached and still dropped us.
  */
-export function reconnectDelay(failures: number, reachable: boolean, random: () => number = Math.random): number {
+export function reconnectDelay(
+  failures: number,
+  reachable: boolean,
+  random: () => number = Math.random,
+): number {
   if (failures <= 0) return Math.floor(random() * FIRST_RETRY_MS);
   return backoffDelay(failures - 1, random, reachable ? RECONNECT_BACKOFF : UNREACHABLE_BACKOFF);
 }

@@ -1,6 +1,6 @@
 import type { ClientMessage, ServerMessage, WireDoc, WireQuery } from "@corvela/common";
 import type { Unsubscribe } from "./auth.ts";
-import { backoffDelay, reconnectDelay } from "./backoff.ts";
+import { reconnectDelay } from "./backoff.ts";
 import { BackendError, toErrorCode } from "./errors.ts";
 import { later, unrefTimer } from "./timers.ts";
 

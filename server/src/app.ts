@@ -179,7 +179,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     };
   } catch (e) {
     // The start failed with `e`; what closing finds on the way out matters less.
-    await owner?.close().catch((err: unknown) => app.log.warn({ err }, "could not release the lease session"));
+    await owner
+      ?.close()
+      .catch((err: unknown) => app.log.warn({ err }, "could not release the lease session"));
     await db.close().catch((err: unknown) => app.log.warn({ err }, "could not close the database"));
     throw e;
   }

@@ -135,7 +135,9 @@ export function loadConfig(env: Record<string, string | undefined>, argv: readon
       const rule = NUMBERS[key as keyof ServerConfig]!;
       const n = Number(value);
       if (!Number.isFinite(n) || n < rule.min || (rule.integer && !Number.isInteger(n))) {
-        throw new Error(`${name} must be ${rule.integer ? "a whole number" : "a number"} of at least ${rule.min}.`);
+        throw new Error(
+          `${name} must be ${rule.integer ? "a whole number" : "a number"} of at least ${rule.min}.`,
+        );
       }
       target[key] = n;
     } else if (key === "allowDemoSeeding") {

@@ -1,7 +1,12 @@
 import { AuthService } from "../auth/auth-service.ts";
 import { loadConfig } from "../config.ts";
 import { DocumentStore } from "../docs/document-store.ts";
-import { migrateOutbox, retryEffect, type TroubledEffect, troubledEffects } from "../effects/effect-worker.ts";
+import {
+  migrateOutbox,
+  retryEffect,
+  type TroubledEffect,
+  troubledEffects,
+} from "../effects/effect-worker.ts";
 import { createAccessRules } from "../rules/rule-engine.ts";
 import { openDb } from "../storage/open-db.ts";
 
@@ -75,7 +80,9 @@ async function effectsCommand(command: "effects" | "retry-effect", rest: string[
     const raw = rest.shift();
     id = raw !== undefined && /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : null;
     if (id === null) {
-      console.error(`retry-effect needs the effect's id, a whole number from "npm run admin -- effects".\n\n${USAGE}`);
+      console.error(
+        `retry-effect needs the effect's id, a whole number from "npm run admin -- effects".\n\n${USAGE}`,
+      );
       return 2;
     }
   }

@@ -231,7 +231,10 @@ export class AuthService implements CallerResolver {
    * grace period and while its successor is unused (the answer was lost on the way): it gets the
    * same successor again. Any other repeat ends the whole family.
    */
-  async refresh(refreshToken: string, client: RefreshClient = { id: null, userAgent: null }): Promise<AuthSession> {
+  async refresh(
+    refreshToken: string,
+    client: RefreshClient = { id: null, userAgent: null },
+  ): Promise<AuthSession> {
     if (typeof refreshToken !== "string" || refreshToken === "")
       throw new CodedError("unauthenticated", SESSION_ENDED);
     const tokenHash = hashRefreshToken(refreshToken);
@@ -253,7 +256,12 @@ export class AuthService implements CallerResolver {
         await this._storeRefreshToken(tx, next, spent.family_id, spent.uid);
         uid = spent.uid;
       } else {
-        const [used] = await tx.query<{ family_id: string; uid: string; used_at: number; used_by: string | null }>(
+        const [used] = await tx.query<{
+          family_id: string;
+          uid: string;
+          used_at: number;
+          used_by: string | null;
+        }>(
           "SELECT family_id, uid, used_at, used_by FROM auth_refresh_tokens WHERE token_hash = $1 AND used_at IS NOT NULL",
           [tokenHash],
         );
@@ -275,9 +283,10 @@ export class AuthService implements CallerResolver {
         }
         uid = used.uid;
       }
-      const [row] = await tx.query<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM auth_accounts WHERE uid = $1`, [
-        uid,
-      ]);
+      const [row] = await tx.query<AccountRow>(
+        `SELECT ${ACCOUNT_COLUMNS} FROM auth_accounts WHERE uid = $1`,
+        [uid],
+      );
       return row ?? null;
     });
     if (!account) throw new CodedError("unauthenticated", SESSION_ENDED);

@@ -103,7 +103,9 @@ export function refreshRotationKey(signingKey: Uint8Array): Uint8Array {
  */
 export function clientFingerprint(clientId: string | null, userAgent: string | null): string | null {
   if (clientId === null) return null;
-  return createHash("sha256").update(`${clientId}\n${userAgent ?? ""}`).digest("hex");
+  return createHash("sha256")
+    .update(`${clientId}\n${userAgent ?? ""}`)
+    .digest("hex");
 }
 
 /** Only this digest is stored, so a leaked table does not hand out sessions. */

@@ -1,8 +1,8 @@
 import type { WireMap } from "@corvela/common";
 import type { DocChange, DocumentStore } from "../docs/document-store.ts";
-import type { SqlDb, SqlExecutor } from "../storage/sql-db.ts";
 import { type BackgroundLogger, FailureLatch, SILENT } from "../jobs/background-logger.ts";
 import { type LeaseOwner, localLeaseOwner, reclaimLeases } from "../jobs/lease-owner.ts";
+import type { SqlDb, SqlExecutor } from "../storage/sql-db.ts";
 
 /** A committed change as a handler receives it. */
 export interface EffectEvent {

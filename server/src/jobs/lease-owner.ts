@@ -103,7 +103,9 @@ class AdvisoryLeaseOwner implements LeaseOwner {
     if (this._retry) clearTimeout(this._retry);
     const client = this._client;
     this._client = null;
-    await client?.end().catch((err: unknown) => this._logger.warn({ err }, "lease session did not close cleanly"));
+    await client
+      ?.end()
+      .catch((err: unknown) => this._logger.warn({ err }, "lease session did not close cleanly"));
   }
 
   private async _connect(): Promise<void> {

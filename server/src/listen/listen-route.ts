@@ -27,18 +27,24 @@ export interface ListenSockets {
   readonly count: number;
   /** Bytes waiting to reach each client. */
   pendingBytes(): number[];
+  /** The most output that has waited for one client at once, since the server started. */
+  peakPendingBytes(): number;
 }
 
 /** GET /v1/listen: one WebSocket per client, carrying all of its listeners. */
 export function registerListenRoute(app: FastifyInstance, deps: ListenRouteOptions): ListenSockets {
   const open = new Set<SocketOutput>();
+  let peakOfClosed = 0;
   app.get("/v1/listen", { websocket: true }, (socket: WebSocket) => {
     const { hub, callers } = deps;
     let authed = false;
     // Ids the client holds a subscription under; a repeated id replaces its subscription.
     const ids = new Set<number>();
     const output = new SocketOutput(socket, deps.maxPendingBytes, () => {
-      app.log.info({ pendingBytes: output.pendingBytes }, "listen socket cut off: the client stopped reading");
+      app.log.info(
+        { pendingBytes: output.pendingBytes },
+        "listen socket cut off: the client stopped reading",
+      );
       socket.terminate();
     });
     open.add(output);
@@ -131,7 +137,7 @@ export function registerListenRoute(app: FastifyInstance, deps: ListenRouteOptio
     });
     const end = () => {
       heartbeat.stop();
-      open.delete(output);
+      if (open.delete(output)) peakOfClosed = Math.max(peakOfClosed, output.peakPendingBytes);
       hub.removeSession(session);
     };
     socket.on("pong", () => heartbeat.heard());
@@ -146,6 +152,7 @@ export function registerListenRoute(app: FastifyInstance, deps: ListenRouteOptio
       return open.size;
     },
     pendingBytes: () => [...open].map((o) => o.pendingBytes),
+    peakPendingBytes: () => Math.max(peakOfClosed, ...[...open].map((o) => o.peakPendingBytes)),
   };
 }
 

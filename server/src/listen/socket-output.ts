@@ -19,6 +19,7 @@ export class SocketOutput {
   private _waitingBytes = 0;
   private _sequence = 0;
   private _overflowed = false;
+  private _peak = 0;
 
   constructor(socket: WebSocket, maxPendingBytes: number, onOverflow: () => void) {
     this._socket = socket;
@@ -31,27 +32,34 @@ export class SocketOutput {
     return this._socket.bufferedAmount + this._waitingBytes;
   }
 
+  /** The most that has waited at once (a message larger than the bound still goes out alone). */
+  get peakPendingBytes(): number {
+    return this._peak;
+  }
+
   send(message: ServerMessage): void {
     if (this._overflowed || this._socket.readyState !== this._socket.OPEN) return;
     const text = JSON.stringify(message);
     if (this._waiting.size === 0 && this._socket.bufferedAmount < HIGH_WATER_BYTES) {
       this._write(text);
+      this._peak = Math.max(this._peak, this.pendingBytes);
       return;
     }
     const key = targetOf(message) ?? `m${this._sequence++}`;
     const older = this._waiting.get(key);
-    if (older !== undefined) {
-      this._waiting.delete(key);
-      this._waitingBytes -= Buffer.byteLength(older);
-    }
-    this._waiting.set(key, text);
-    this._waitingBytes += Buffer.byteLength(text);
-    if (this.pendingBytes > this._maxPendingBytes) {
+    const bytes = Buffer.byteLength(text);
+    const replaced = older === undefined ? 0 : Buffer.byteLength(older);
+    if (this.pendingBytes - replaced + bytes > this._maxPendingBytes) {
       this._overflowed = true;
       this._waiting.clear();
       this._waitingBytes = 0;
       this._onOverflow();
+      return;
     }
+    if (older !== undefined) this._waiting.delete(key);
+    this._waiting.set(key, text);
+    this._waitingBytes += bytes - replaced;
+    this._peak = Math.max(this._peak, this.pendingBytes);
   }
 
   private _write(text: string): void {
