@@ -11,6 +11,11 @@ import {
   startBenchServer,
 } from "./support.ts";
 
+if (process.argv[2] === "soak") {
+  const { runSoak } = await import("./soak.ts");
+  process.exit(await runSoak(process.argv.slice(3)));
+}
+
 const WRITERS = 64;
 const WRITE_SECONDS = Number(process.env.BENCH_WRITE_SECONDS ?? 5);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);

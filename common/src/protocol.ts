@@ -40,7 +40,7 @@ export const MAX_QUERY_LIMIT = 10000;
 // POST /v1/auth/sign-up       {email, password}   -> AuthSession
 // POST /v1/auth/sign-in       {email, password}   -> AuthSession
 // POST /v1/auth/google/id-token {idToken}          -> AuthSession
-// POST /v1/auth/refresh       {refreshToken}      -> AuthSession
+// POST /v1/auth/refresh       {refreshToken, clientId?} -> AuthSession
 // POST /v1/auth/sign-out      {refreshToken}      -> {}
 // POST /v1/db/get             {path}              -> {doc: WireDoc}
 // POST /v1/db/query           WireQuery           -> {docs: WireDoc[]}

@@ -12,8 +12,20 @@ export const RECONNECT_BACKOFF: BackoffPolicy = { baseMs: 250, maxMs: 10_000 };
  */
 export const UNREACHABLE_BACKOFF: BackoffPolicy = { baseMs: 250, maxMs: 1_000 };
 
-/** The first retry after a working connection dropped: at once, spread over this window. */
+/** The first retry after a connection that worked for a while dropped: at once, spread over this. */
 export const FIRST_RETRY_MS = 100;
+
+/**
+ * The retry after a connection that worked but dropped within a second: still soon, though never
+ * more than about once a second, should a server keep letting clients in and dropping them.
+ */
+export const BRIEF_RETRY_MS = 1_000;
+
+/**
+ * How the last connection ended: it worked for a while, it worked briefly, the server answered but
+ * turned it away before it was ready, or the server could not be reached.
+ */
+export type LastDrop = "lasting" | "brief" | "refused" | "unreachable";
 
 /**
  * The wait before reconnect attempt `attempt` (0 for the first): a uniform pick between zero and a
@@ -30,15 +42,11 @@ export function backoffDelay(
 }
 
 /**
- * The wait before reconnecting after `failures` attempts in a row that did not get a lasting
- * connection: none yet means at once (jittered); after that, backing off, the harder when the
- * server was reached and still dropped us.
+ * The wait before reconnecting: soon after a connection that worked, backing off over `failures`
+ * attempts in a row that did not, the harder when the server answered and still turned us away.
  */
-export function reconnectDelay(
-  failures: number,
-  reachable: boolean,
-  random: () => number = Math.random,
-): number {
-  if (failures <= 0) return Math.floor(random() * FIRST_RETRY_MS);
-  return backoffDelay(failures - 1, random, reachable ? RECONNECT_BACKOFF : UNREACHABLE_BACKOFF);
+export function reconnectDelay(failures: number, last: LastDrop, random: () => number = Math.random): number {
+  if (last === "lasting") return Math.floor(random() * FIRST_RETRY_MS);
+  if (last === "brief") return Math.floor(random() * BRIEF_RETRY_MS);
+  return backoffDelay(failures - 1, random, last === "refused" ? RECONNECT_BACKOFF : UNREACHABLE_BACKOFF);
 }

@@ -113,6 +113,8 @@ describe("live listeners over the socket", () => {
     stopped();
     expect(first.sent.at(-1)).toEqual({ t: "unsub", id: 2 });
 
+    // A connection that has worked for a while: the retry comes at once.
+    await vi.advanceTimersByTimeAsync(1_000);
     first.drop();
     await settle();
     expect(sockets.sockets).toHaveLength(1);
@@ -163,6 +165,22 @@ describe("live listeners over the socket", () => {
       ws.drop();
     });
     expect(waits).toEqual([250, 500, 1000, 2000, 4000, 8000, 10_000]);
+  });
+
+  it("comes back within a second when a connection drops soon after it was ready, however often", async () => {
+    backend.db.doc("things/a").onSnapshot(() => {});
+    await settle();
+    const random = vi.spyOn(Math, "random").mockReturnValue(0.999);
+    for (let round = 0; round < 8; round++) {
+      const ws = await handshake();
+      const count = sockets.sockets.length;
+      ws.drop();
+      await vi.advanceTimersByTimeAsync(950);
+      expect(sockets.sockets).toHaveLength(count);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(sockets.sockets).toHaveLength(count + 1);
+    }
+    random.mockRestore();
   });
 
   it("comes straight back when a connection that worked drops, however many drops came before", async () => {

@@ -1,6 +1,6 @@
 import type { ClientMessage, ServerMessage, WireDoc, WireQuery } from "@corvela/common";
 import type { Unsubscribe } from "./auth.ts";
-import { reconnectDelay } from "./backoff.ts";
+import { type LastDrop, reconnectDelay } from "./backoff.ts";
 import { BackendError, toErrorCode } from "./errors.ts";
 import { later, unrefTimer } from "./timers.ts";
 
@@ -32,7 +32,7 @@ const PING_INTERVAL_MS = 25_000;
 const PONG_TIMEOUT_MS = 10_000;
 const READY_TIMEOUT_MS = 10_000;
 const IDLE_GRACE_MS = 3_000;
-/** A connection that stayed up this long resets the backoff; a server that drops us at once does not. */
+/** A connection that stayed up this long is retried at once when it drops. */
 const HEALTHY_AFTER_MS = 1_000;
 /** The only errors that end a listener: asking again cannot help. Others subscribe again. */
 const FINAL_ERRORS = new Set(["permission-denied", "invalid-argument"]);
@@ -61,10 +61,9 @@ export class ListenChannel {
   /** Bumped by every connection attempt, so an attempt overtaken by another gives up. */
   private _generation = 0;
   private _connecting = false;
-  /** Connection attempts in a row that did not give a lasting connection. */
+  /** Connection attempts in a row that did not get as far as the server's ready. */
   private _failures = 0;
-  /** Whether the last failed attempt reached the server at all. */
-  private _reachable = false;
+  private _lastDrop: LastDrop = "lasting";
   private _readyAt = 0;
   private _forceRefresh = false;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -173,7 +172,7 @@ export class ListenChannel {
       if (generation !== this._generation || this._closed) return;
       this._connecting = false;
       this._failures++;
-      this._reachable = false;
+      this._lastDrop = "unreachable";
       this._scheduleReconnect();
       return;
     }
@@ -185,7 +184,7 @@ export class ListenChannel {
       ws = new this._options.WebSocket(this._options.url);
     } catch {
       this._failures++;
-      this._reachable = false;
+      this._lastDrop = "unreachable";
       this._scheduleReconnect();
       return;
     }
@@ -269,7 +268,8 @@ export class ListenChannel {
   /** The server dropped the subscription for passing trouble: ask again, at once the first time. */
   private _resubscribeLater(listener: Listener): void {
     clearTimeout(listener.retryTimer);
-    const delay = reconnectDelay(listener.retries++, true, this._options.random);
+    const retries = listener.retries++;
+    const delay = reconnectDelay(retries, retries === 0 ? "lasting" : "refused", this._options.random);
     // Not unref'd, like reconnecting: a listener waiting for its snapshot keeps a Node process up.
     listener.retryTimer = setTimeout(() => {
       listener.retryTimer = undefined;
@@ -282,15 +282,16 @@ export class ListenChannel {
     if (ws !== this._ws) return;
     // The server closing between our auth and its ready usually means it refused the token.
     if (this._opened && !this._ready) this._forceRefresh = true;
-    const healthy = this._readyAt > 0 && Date.now() - this._readyAt >= HEALTHY_AFTER_MS;
-    const reachable = this._opened;
+    const readyAt = this._readyAt;
+    const opened = this._opened;
     this._teardown();
     if (this._closed || this._listeners.size === 0) return;
-    if (healthy) {
+    if (readyAt > 0) {
       this._failures = 0;
+      this._lastDrop = Date.now() - readyAt >= HEALTHY_AFTER_MS ? "lasting" : "brief";
     } else {
       this._failures++;
-      this._reachable = reachable;
+      this._lastDrop = opened ? "refused" : "unreachable";
     }
     this._scheduleReconnect();
   }
@@ -318,7 +319,7 @@ export class ListenChannel {
 
   private _scheduleReconnect(): void {
     if (this._reconnectTimer !== undefined || this._closed) return;
-    const delay = reconnectDelay(this._failures, this._reachable, this._options.random);
+    const delay = reconnectDelay(this._failures, this._lastDrop, this._options.random);
     // Not unref'd: while a listener waits for its snapshot, a Node process should stay up.
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = undefined;
@@ -331,6 +332,7 @@ export class ListenChannel {
     clearTimeout(this._reconnectTimer);
     this._reconnectTimer = undefined;
     this._failures = 0;
+    this._lastDrop = "lasting";
     void this._connect();
   }
 
@@ -358,6 +360,7 @@ export class ListenChannel {
       clearTimeout(this._reconnectTimer);
       this._reconnectTimer = undefined;
       this._failures = 0;
+      this._lastDrop = "lasting";
     });
   }
 

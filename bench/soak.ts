@@ -1,0 +1,339 @@
+// npm run bench -- soak [--trials N] [--only sqlite|postgres]: listener trials under kill -9 and
+// socket resets. Each trial writes a sequence of versions to a few documents and checks that every
+// listener ends on the final state and never goes back to an older one.
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Backend, connectBackend, type DocumentSnapshot, type QuerySnapshot } from "@corvela/sdk";
+import { startTcpProxy, type TcpProxy } from "../server/test/tcp-proxy.ts";
+import { freshSchema, type Kind, postgresUrl } from "./support.ts";
+
+const DOCS = 3;
+const VERSIONS = 8;
+const LISTENING_CLIENTS = 6;
+/** Trials running at once, so that faults land in the middle of writes. */
+const CONCURRENT = 4;
+/** How long a listener may take to show the final state once the last write is acknowledged. */
+const SETTLE_MS = 15_000;
+const PROCESSES: Record<Kind, number> = { sqlite: 1, postgres: 3 };
+const PASSWORD = "soak-password";
+/** Of the trials, the share during whose writes a process is killed, and the share with a socket reset. */
+const KILL_SHARE = 0.2;
+const RESET_SHARE = 0.5;
+
+/** One server process behind a proxy whose address outlives the process. */
+interface Node {
+  proxy: TcpProxy;
+  child: ChildProcess;
+  down: boolean;
+}
+
+function spawnServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, [resolve(import.meta.dirname, "bench-server.ts")], {
+    env: { ...env, PORT: "0", HOST: "127.0.0.1" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((ok, fail) => {
+    let out = "";
+    child.stdout!.on("data", (d) => {
+      out += d;
+      const m = /listening http:\/\/[^:]+:(\d+)/.exec(out);
+      if (m) ok({ child, port: Number(m[1]) });
+    });
+    child.once("exit", (code, signal) => fail(new Error(`server exited with ${code ?? signal}`)));
+  });
+}
+
+function killHard(child: ChildProcess): Promise<void> {
+  return new Promise((r) => {
+    if (child.exitCode !== null || child.signalCode !== null) return r();
+    child.once("exit", () => r());
+    child.kill("SIGKILL");
+  });
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
+
+/** The processes of one database, and the faults done to them. */
+class Cluster {
+  readonly nodes: Node[] = [];
+  kills = 0;
+  resets = 0;
+  private readonly _env: NodeJS.ProcessEnv;
+  private _killing: Promise<void> | null = null;
+  private _stopping = false;
+
+  constructor(env: NodeJS.ProcessEnv) {
+    this._env = env;
+  }
+
+  async start(count: number): Promise<void> {
+    for (let i = 0; i < count; i++) {
+      const { child, port } = await spawnServer(this._env);
+      this.nodes.push({ proxy: await startTcpProxy(port), child, down: false });
+    }
+  }
+
+  /**
+   * Called as a trial starts writing: now and then kills a process (one at a time) and restarts it,
+   * or resets the client sockets of one, a few milliseconds later, while the writes are under way.
+   */
+  faultDuringWrites(): void {
+    if (this._stopping) return;
+    const roll = Math.random();
+    if (roll < KILL_SHARE) {
+      if (this._killing) return;
+      const node = pick(this.nodes);
+      this._killing = pause(Math.random() * 40)
+        .then(() => this._killAndRestart(node))
+        .finally(() => {
+          this._killing = null;
+        });
+    } else if (roll < KILL_SHARE + RESET_SHARE) {
+      setTimeout(() => {
+        if (pick(this.nodes).proxy.resetAll() > 0) this.resets++;
+      }, Math.random() * 40);
+    }
+  }
+
+  async stop(): Promise<void> {
+    this._stopping = true;
+    await this._killing;
+    for (const n of this.nodes) {
+      await killHard(n.child);
+      await n.proxy.close();
+    }
+  }
+
+  private async _killAndRestart(node: Node): Promise<void> {
+    node.proxy.down();
+    node.down = true;
+    await killHard(node.child);
+    this.kills++;
+    node.proxy.resetAll();
+    const { child, port } = await spawnServer(this._env);
+    node.child = child;
+    node.proxy.retarget(port);
+    node.down = false;
+    node.proxy.up();
+  }
+}
+
+interface Tally {
+  trials: number;
+  missed: number;
+  regressions: number;
+  /** Listener targets checked, for scale. */
+  targets: number;
+}
+
+/** A listener's view of one target: the version it last showed, and whether it ever went back. */
+interface Watch {
+  last: number;
+  done: () => boolean;
+  stop: () => void;
+}
+
+async function trial(
+  cluster: Cluster,
+  n: number,
+  run: string,
+  writers: Backend[],
+  listeners: Backend[],
+  tally: Tally,
+) {
+  const tag = `${run}-${n}`;
+  const paths = Array.from({ length: DOCS }, (_, d) => `shared/${tag}-${d}`);
+  const watches: Watch[] = [];
+  const regress = () => {
+    tally.regressions++;
+  };
+  for (const b of listeners) {
+    for (const path of paths) {
+      const w: Watch = { last: -1, done: () => w.last === VERSIONS, stop: () => {} };
+      w.stop = b.db.doc(path).onSnapshot(
+        (s: DocumentSnapshot) => {
+          const v = (s.data()?.v as number | undefined) ?? 0;
+          if (v < w.last) regress();
+          w.last = Math.max(w.last, v);
+        },
+        () => {},
+      );
+      watches.push(w);
+    }
+    const seen = new Map<string, number>();
+    const q: Watch = {
+      last: -1,
+      done: () => seen.size === DOCS && [...seen.values()].every((v) => v === VERSIONS),
+      stop: () => {},
+    };
+    q.stop = b.db
+      .collection("shared")
+      .where("trial", "==", tag)
+      .onSnapshot(
+        (qs: QuerySnapshot) => {
+          q.last = 0;
+          const now = new Map(qs.docs.map((d) => [d.id, d.data()!.v as number]));
+          // Documents never leave a trial's query: one that goes missing, or back, is a regression.
+          for (const [id, v] of seen) if ((now.get(id) ?? -1) < v) regress();
+          for (const [id, v] of now) seen.set(id, Math.max(seen.get(id) ?? -1, v));
+        },
+        () => {},
+      );
+    watches.push(q);
+  }
+  // Every listener first shows where it starts, so the writes below are changes it must follow.
+  const listening = Date.now() + SETTLE_MS;
+  while (watches.some((w) => w.last === -1) && Date.now() < listening) await pause(10);
+
+  cluster.faultDuringWrites();
+  await Promise.all(
+    paths.map(async (path) => {
+      for (let v = 1; v <= VERSIONS; v++) {
+        // Only an acknowledged write counts; a write lost with its process is made again elsewhere.
+        for (;;) {
+          try {
+            await pick(writers).db.doc(path).set({ trial: tag, v });
+            break;
+          } catch {
+            await pause(50);
+          }
+        }
+      }
+    }),
+  );
+  const deadline = Date.now() + SETTLE_MS;
+  while (watches.some((w) => !w.done()) && Date.now() < deadline) await pause(10);
+  tally.trials++;
+  tally.targets += watches.length;
+  tally.missed += watches.filter((w) => !w.done()).length;
+  if (process.env.SOAK_DEBUG && watches.some((w) => !w.done())) {
+    watches.forEach((w, i) => {
+      if (w.done()) return;
+      const b = listeners[Math.floor(i / (DOCS + 1))];
+      const ch = (b.db as unknown as { _channel: Record<string, unknown> })._channel;
+      console.error("MISS", tag, i % (DOCS + 1), w.last, {
+        ready: ch._ready,
+        ws: (ch._ws as WebSocket | null)?.readyState,
+        failures: ch._failures,
+        connecting: ch._connecting,
+        timer: ch._reconnectTimer !== undefined,
+        listeners: (ch._listeners as Map<number, unknown>).size,
+      });
+    });
+  }
+  for (const w of watches) w.stop();
+}
+
+async function signedIn(url: string, email: string, create: boolean): Promise<Backend> {
+  for (;;) {
+    const b = await connectBackend({ url, persistence: "memory" }).catch(() => null);
+    if (b) {
+      try {
+        if (create) await b.auth.signUpWithEmail(email, PASSWORD);
+        else await b.auth.signInWithEmail(email, PASSWORD);
+        return b;
+      } catch (e) {
+        await b.close();
+        if ((e as { code?: string }).code === "already-exists") create = false;
+      }
+    }
+    await pause(200);
+  }
+}
+
+async function soakOn(kind: Kind, trials: number, pgBase: string | null): Promise<Record<string, string>> {
+  const dataDir = mkdtempSync(join(tmpdir(), "corvela-soak-"));
+  const schema = kind === "postgres" ? await freshSchema(pgBase!) : null;
+  const cluster = new Cluster({
+    ...process.env,
+    DATA_DIR: dataDir,
+    DATABASE_URL: schema?.url ?? "",
+    AUTH_SIGNING_KEY: randomBytes(32).toString("hex"),
+    LOG_LEVEL: "error",
+  });
+  const clients: Backend[] = [];
+  const started = performance.now();
+  const tally: Tally = { trials: 0, missed: 0, regressions: 0, targets: 0 };
+  try {
+    await cluster.start(PROCESSES[kind]);
+    const email = `soak-${randomBytes(4).toString("hex")}@bench.test`;
+    clients.push(await signedIn(cluster.nodes[0].proxy.url, email, true));
+    for (const node of cluster.nodes.slice(1)) clients.push(await signedIn(node.proxy.url, email, false));
+    const writers = [...clients];
+    const listeners: Backend[] = [];
+    for (let i = 0; i < LISTENING_CLIENTS; i++) {
+      const b = await signedIn(cluster.nodes[i % cluster.nodes.length].proxy.url, email, false);
+      clients.push(b);
+      listeners.push(b);
+    }
+    const run = randomBytes(4).toString("hex");
+    let next = 0;
+    const progress = setInterval(() => {
+      console.error(
+        `… ${kind}: ${tally.trials}/${trials} trials, ${tally.missed} missed, ${tally.regressions} regressions`,
+      );
+    }, 10_000);
+    await Promise.all(
+      Array.from({ length: CONCURRENT }, async () => {
+        while (next < trials) await trial(cluster, next++, run, writers, listeners, tally);
+      }),
+    );
+    clearInterval(progress);
+  } finally {
+    await cluster.stop();
+    await Promise.all(clients.map((c) => c.close()));
+    await schema?.drop().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return {
+    "server processes": String(PROCESSES[kind]),
+    trials: String(tally.trials),
+    "listener targets": String(tally.targets),
+    "missed final states": String(tally.missed),
+    regressions: String(tally.regressions),
+    "kill -9 + restart": String(cluster.kills),
+    "socket resets": String(cluster.resets),
+    seconds: ((performance.now() - started) / 1000).toFixed(0),
+  };
+}
+
+/** Runs the soak and prints its figures; resolves with the exit code (1 when anything was missed). */
+export async function runSoak(argv: readonly string[]): Promise<number> {
+  let trials = 100;
+  let only: Kind | null = null;
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].split(/=(.*)/s, 2);
+    const value = inline ?? argv[++i];
+    if (flag === "--trials" && /^[1-9][0-9]*$/.test(value ?? "")) trials = Number(value);
+    else if (flag === "--only" && (value === "sqlite" || value === "postgres")) only = value;
+    else {
+      console.error("Usage: npm run bench -- soak [--trials N] [--only sqlite|postgres]");
+      return 2;
+    }
+  }
+  const pgBase = only === "sqlite" ? null : postgresUrl();
+  const results: Partial<Record<Kind, Record<string, string>>> = {};
+  for (const kind of ["sqlite", "postgres"] as const) {
+    if ((only && kind !== only) || (kind === "postgres" && !pgBase)) continue;
+    console.error(`… ${kind}`);
+    results[kind] = await soakOn(kind, trials, pgBase);
+  }
+  const rows = new Set(Object.values(results).flatMap((f) => Object.keys(f ?? {})));
+  const pad = (s: string, n: number) => s.padEnd(n);
+  console.log(
+    `\nsoak: listener trials under kill -9 and socket resets\n${pad("", 26)}${pad("SQLite", 12)}PostgreSQL`,
+  );
+  for (const r of rows) {
+    console.log(
+      `${pad(r, 26)}${pad(results.sqlite?.[r] ?? "-", 12)}${results.postgres?.[r] ?? (pgBase ? "-" : "(not run: no PostgreSQL)")}`,
+    );
+  }
+  const bad = Object.values(results).some(
+    (f) => f && (f["missed final states"] !== "0" || f.regressions !== "0"),
+  );
+  return bad ? 1 : 0;
+}
