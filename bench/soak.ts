@@ -1,14 +1,16 @@
-// npm run bench -- soak [--trials N] [--only sqlite|postgres]: listener trials under kill -9 and
-// socket resets. Each trial writes a sequence of versions to a few documents and checks that every
-// listener ends on the final state and never goes back to an older one.
+// npm run bench -- soak [--trials N]: listener trials under kill -9 and socket resets. Each trial
+// writes a sequence of versions to a few documents and checks that every listener ends on the
+// final state and never goes back to an older one. One server process on SQLite, three on
+// PostgreSQL, each behind a TCP proxy that resets client sockets; writers' processes are killed
+// with kill -9 mid-write and restarted.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Backend, connectBackend, type DocumentSnapshot, type QuerySnapshot } from "@corvela/sdk";
-import { startTcpProxy, type TcpProxy } from "../server/test/tcp-proxy.ts";
-import { freshSchema, type Kind, postgresUrl } from "./support.ts";
+import { startTcpProxy, type TcpProxy } from "@corvela/server/testing";
+import { type Bench, type Figures, freshSchema, type Kind } from "./support.ts";
 
 const DOCS = 3;
 const VERSIONS = 8;
@@ -245,7 +247,7 @@ async function signedIn(url: string, email: string, create: boolean): Promise<Ba
   }
 }
 
-async function soakOn(kind: Kind, trials: number, pgBase: string | null): Promise<Record<string, string>> {
+async function soakOn(kind: Kind, trials: number, pgBase: string | null): Promise<Figures> {
   const dataDir = mkdtempSync(join(tmpdir(), "corvela-soak-"));
   const schema = kind === "postgres" ? await freshSchema(pgBase!) : null;
   const cluster = new Cluster({
@@ -301,39 +303,19 @@ async function soakOn(kind: Kind, trials: number, pgBase: string | null): Promis
   };
 }
 
-/** Runs the soak and prints its figures; resolves with the exit code (1 when anything was missed). */
-export async function runSoak(argv: readonly string[]): Promise<number> {
-  let trials = 100;
-  let only: Kind | null = null;
+/** `--trials N` from the command line; 100 by default. */
+function trialsAsked(argv: readonly string[]): number {
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
-    const value = inline ?? argv[++i];
-    if (flag === "--trials" && /^[1-9][0-9]*$/.test(value ?? "")) trials = Number(value);
-    else if (flag === "--only" && (value === "sqlite" || value === "postgres")) only = value;
-    else {
-      console.error("Usage: npm run bench -- soak [--trials N] [--only sqlite|postgres]");
-      return 2;
-    }
+    if (flag !== "--trials") continue;
+    const value = inline ?? argv[i + 1];
+    if (!/^[1-9][0-9]*$/.test(value ?? "")) throw new Error("--trials needs a whole number of trials.");
+    return Number(value);
   }
-  const pgBase = only === "sqlite" ? null : postgresUrl();
-  const results: Partial<Record<Kind, Record<string, string>>> = {};
-  for (const kind of ["sqlite", "postgres"] as const) {
-    if ((only && kind !== only) || (kind === "postgres" && !pgBase)) continue;
-    console.error(`… ${kind}`);
-    results[kind] = await soakOn(kind, trials, pgBase);
-  }
-  const rows = new Set(Object.values(results).flatMap((f) => Object.keys(f ?? {})));
-  const pad = (s: string, n: number) => s.padEnd(n);
-  console.log(
-    `\nsoak: listener trials under kill -9 and socket resets\n${pad("", 26)}${pad("SQLite", 12)}PostgreSQL`,
-  );
-  for (const r of rows) {
-    console.log(
-      `${pad(r, 26)}${pad(results.sqlite?.[r] ?? "-", 12)}${results.postgres?.[r] ?? (pgBase ? "-" : "(not run: no PostgreSQL)")}`,
-    );
-  }
-  const bad = Object.values(results).some(
-    (f) => f && (f["missed final states"] !== "0" || f.regressions !== "0"),
-  );
-  return bad ? 1 : 0;
+  return 100;
 }
+
+export const soakBench: Bench = {
+  onlyWhenNamed: true,
+  run: (kind, pgBase) => soakOn(kind, trialsAsked(process.argv.slice(2)), pgBase),
+};

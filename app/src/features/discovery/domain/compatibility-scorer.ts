@@ -1,3 +1,4 @@
+import { isDemoUid } from "@corvela/common";
 import type { CompatibilityQuestion } from "../../profile/domain/compatibility-question.ts";
 import type { PrivateProfileData, Profile } from "../../profile/domain/profile.ts";
 import { roundHalfAwayFromZero } from "./rounding.ts";
@@ -105,7 +106,6 @@ export interface CompatibilityScorerOptions {
   random?: () => number;
 }
 
-const DEMO_UID_PREFIX = "dummy";
 const DEAL_BREAKER_INTENT_KEY = "intentMode";
 const LONG_TERM_INTENTS = new Set(["marriage", "serious", "long_term"]);
 const OPEN_GENDER_PREFERENCES = new Set(["everyone", "all", "any"]);
@@ -187,7 +187,7 @@ export class CompatibilityScorer {
     questions: readonly CompatibilityQuestion[],
   ): CompatibilityResult {
     // Seeded demo users are there to be tried, so only the gender preference applies to them.
-    const isDemo = candidate.uid.startsWith(DEMO_UID_PREFIX);
+    const isDemo = isDemoUid(candidate.uid);
     const intentsCompatible = this._intentCompatible(viewer.intentMode, candidate.intentMode);
 
     if (!isDemo && !intentsCompatible) return CompatibilityResult.excluded;
