@@ -286,8 +286,8 @@ async function soakOn(kind: Kind, trials: number, pgBase: string | null): Promis
     );
     clearInterval(progress);
   } finally {
-    await cluster.stop();
     await Promise.all(clients.map((c) => c.close()));
+    await cluster.stop();
     await schema?.drop().catch(() => undefined);
     rmSync(dataDir, { recursive: true, force: true });
   }

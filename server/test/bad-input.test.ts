@@ -26,7 +26,11 @@ describe.each(DATABASES)("bad input on %s", (kind) => {
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ email: "bad-input@example.com", password: "secret-pass" }),
     });
-    const session = (await res.json()) as { accessToken: string; user: { uid: string } };
+    const session = (await res.json()) as {
+      accessToken: string;
+      refreshToken: string;
+      user: { uid: string };
+    };
     token = session.accessToken;
     uid = session.user.uid;
     refreshToken = session.refreshToken;

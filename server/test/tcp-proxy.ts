@@ -19,6 +19,16 @@ export interface TcpProxy {
   close(): Promise<void>;
 }
 
+/**
+ * Ends a connection with an RST. A socket already shutting down (its peer ended first) is only
+ * destroyed: libuv refuses to reset it, and Node then leaves the handle open for ever, so the
+ * process could not exit.
+ */
+function reset(socket: net.Socket): void {
+  if (socket.writableEnded || socket.destroyed) socket.destroy();
+  else socket.resetAndDestroy();
+}
+
 export async function startTcpProxy(targetPort: number, host = "127.0.0.1"): Promise<TcpProxy> {
   let target = targetPort;
   let isDown = false;
@@ -27,7 +37,7 @@ export async function startTcpProxy(targetPort: number, host = "127.0.0.1"): Pro
   const server = net.createServer((client) => {
     if (isDown) {
       refused++;
-      client.resetAndDestroy();
+      reset(client);
       return;
     }
     const upstream = net.connect(target, host);
@@ -35,7 +45,7 @@ export async function startTcpProxy(targetPort: number, host = "127.0.0.1"): Pro
     pairs.add(pair);
     const end = () => {
       pairs.delete(pair);
-      if (!client.destroyed) client.resetAndDestroy();
+      client.destroy();
       upstream.destroy();
     };
     client.on("error", end);
@@ -52,7 +62,7 @@ export async function startTcpProxy(targetPort: number, host = "127.0.0.1"): Pro
     const n = pairs.size;
     for (const p of [...pairs]) {
       pairs.delete(p);
-      p.client.resetAndDestroy();
+      reset(p.client);
       p.upstream.destroy();
     }
     return n;
@@ -77,7 +87,11 @@ export async function startTcpProxy(targetPort: number, host = "127.0.0.1"): Pro
       target = next;
     },
     async close() {
-      resetAll();
+      for (const p of [...pairs]) {
+        pairs.delete(p);
+        p.client.destroy();
+        p.upstream.destroy();
+      }
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
