@@ -3,6 +3,7 @@
 import { appFanoutBench } from "./app-fanout.ts";
 import { deckBench } from "./deck.ts";
 import { fanoutBench } from "./fanout.ts";
+import { responsivenessBench } from "./responsiveness.ts";
 import { soakBench } from "./soak.ts";
 import { type Bench, type Figures, type Kind, postgresUrl } from "./support.ts";
 import { writesBench } from "./writes.ts";
@@ -13,6 +14,7 @@ const BENCHES: Record<string, Bench> = {
   "app-fanout": appFanoutBench,
   deck: deckBench,
   soak: soakBench,
+  responsiveness: responsivenessBench,
 };
 
 // Options such as `--trials 1000` belong to the benchmarks that read them.

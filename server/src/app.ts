@@ -26,6 +26,7 @@ import { Scheduler } from "./jobs/scheduler.ts";
 import { ListenHub } from "./listen/listen-hub.ts";
 import { type ListenSockets, registerListenRoute } from "./listen/listen-route.ts";
 import { PgAnnouncer } from "./listen/pg-announcer.ts";
+import { measuredDb, registerMetricsRoute, ServerMetrics } from "./metrics/server-metrics.ts";
 import { createAccessRules } from "./rules/rule-engine.ts";
 import type { PathRule } from "./rules/rule-types.ts";
 import { ACCESS_RULES } from "./rules/rules-table.ts";
@@ -75,17 +76,28 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     bodyLimit: 2 * 1024 * 1024,
     // Failures are logged; a line per request is left to the proxy in front, if any.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    // The client's address (rate limits) comes from X-Forwarded-For only from trusted proxies.
+    trustProxy: typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,
   });
-  const db = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const rawDb = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   let owner: LeaseOwner | null = null;
   try {
+    let hub: ListenHub | null = null;
+    const metrics = new ServerMetrics({
+      db: rawDb,
+      sockets: () => hub?.sessionCount ?? 0,
+      listeners: () => hub?.subscriptionCount ?? 0,
+      effectAttemptLimit: config.effectMaxAttempts,
+    });
+    const db = measuredDb(rawDb, metrics);
     const store = new DocumentStore({
       db,
       rules: createAccessRules([...ACCESS_RULES, ...(options.extraRules ?? [])]),
     });
     await store.init();
-    owner = await openLeaseOwner(db, app.log);
+    // Each commit of a group has its own commit time.
+    store.onCommitted((changes) => metrics.observeCommitGroup(new Set(changes.map((c) => c.time)).size));
+    owner = await openLeaseOwner(rawDb, app.log);
     const work = { logger: app.log, owner, leaseMs: config.workLeaseSeconds * 1000 };
     const effects = new EffectWorker({
       db,
@@ -115,12 +127,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const deck = new DeckCandidates(store);
     await deck.init();
     functions.register(fetchDeckCandidatesFunction({ deck }));
-    const hub = new ListenHub(store);
-    const announcer = db instanceof PostgresDb ? new PgAnnouncer({ url: db.url, store, hub }) : null;
+    hub = new ListenHub(store);
+    const announcer = rawDb instanceof PostgresDb ? new PgAnnouncer({ url: rawDb.url, store, hub }) : null;
     await announcer?.start();
     await seedCatalogs(store);
 
-    const services: Services = { config, db, store, hub, auth, files, functions, effects, scheduler };
+    const services: Services = { config, db: rawDb, store, hub, auth, files, functions, effects, scheduler };
 
     installErrorHandler(app);
     await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
@@ -137,19 +149,19 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       }),
     );
     app.get("/healthz", async () => ({ ok: true }));
+    registerMetricsRoute(app, { metrics, token: config.metricsToken });
     const publicUrl = (request: { protocol: string; host: string }) =>
       (config.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, "");
     registerAuthRoutes(app, auth);
     registerGoogleFlowRoutes(app, { flow: googleFlow, publicUrl });
     registerDocRoutes(app, { store, callers: auth });
-    const sockets = registerListenRoute(app, {
+    services.sockets = registerListenRoute(app, {
       hub,
       callers: auth,
       pingMs: config.listenPingSeconds * 1000,
       pongTimeoutMs: config.listenPongTimeoutSeconds * 1000,
       maxPendingBytes: config.listenMaxPendingBytes,
     });
-    services.sockets = sockets;
     registerFileRoutes(app, {
       files,
       callers: auth,
@@ -174,7 +186,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         await scheduler.stop();
         await announcer?.close();
         await owner?.close();
-        await db.close();
+        await rawDb.close();
       },
     };
   } catch (e) {
@@ -182,13 +194,21 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await owner
       ?.close()
       .catch((err: unknown) => app.log.warn({ err }, "could not release the lease session"));
-    await db.close().catch((err: unknown) => app.log.warn({ err }, "could not close the database"));
+    await rawDb.close().catch((err: unknown) => app.log.warn({ err }, "could not close the database"));
     throw e;
   }
 }
 
 /** Hashed build output never changes under its name; everything else is checked on each load. */
 const HASHED = /-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf)$/;
+
+/** Trusts the nearest `hops` proxies, as Fastify does for a number. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
+/** The API and the operators' endpoints: an unknown path below them is a 404, never the app. */
+const SERVER_PATHS = /^\/(v1|metrics|healthz|readyz)(\/|$)/;
 
 async function registerWebApp(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const index = join(config.appDir, "index.html");
@@ -216,7 +236,7 @@ async function registerWebApp(app: FastifyInstance, config: ServerConfig): Promi
   // Client-side routes: any other GET outside the API answers the app shell, which routes itself.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];
-    if ((request.method === "GET" || request.method === "HEAD") && !path.startsWith("/v1/")) {
+    if ((request.method === "GET" || request.method === "HEAD") && !SERVER_PATHS.test(path)) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
     return notFound(request, reply);

@@ -26,7 +26,9 @@ export interface EffectHandler {
   handle(event: EffectEvent): Promise<void>;
 }
 
-/** Attempts before this setting existed; rows that reached it were already given up. */
+/** Attempts after which an effect is given up, unless EFFECT_MAX_ATTEMPTS says otherwise. */
+export const EFFECT_ATTEMPT_LIMIT = 20;
+/** What the limit was before it was a setting; rows that reached it were already given up. */
 const LEGACY_MAX_ATTEMPTS = 20;
 
 const MIGRATION = {
@@ -145,7 +147,7 @@ export class EffectWorker {
     this._logger = options.logger ?? SILENT;
     this._owner = options.owner ?? localLeaseOwner();
     this._leaseMs = options.leaseMs ?? 60_000;
-    this._maxAttempts = options.maxAttempts ?? LEGACY_MAX_ATTEMPTS;
+    this._maxAttempts = options.maxAttempts ?? EFFECT_ATTEMPT_LIMIT;
     this._retentionMs = options.retentionMs ?? 30 * 24 * 60 * 60 * 1000;
     this._loop = new FailureLatch(this._logger, "the effect worker");
     options.store.addCommitHook((tx, changes) => this._append(tx, changes));
