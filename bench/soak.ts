@@ -21,9 +21,16 @@ const CONCURRENT = 4;
 const SETTLE_MS = 15_000;
 const PROCESSES: Record<Kind, number> = { sqlite: 1, postgres: 3 };
 const PASSWORD = "soak-password";
-/** Of the trials, the share during whose writes a process is killed, and the share with a socket reset. */
-const KILL_SHARE = 0.2;
+/**
+ * Of the trials: the share during whose writes a process is killed, the share whose process is
+ * killed the moment it has acknowledged a final version (between its commit and whatever follows
+ * it), and the share with a socket reset.
+ */
+const KILL_SHARE = 0.1;
+const KILL_AFTER_ACK_SHARE = 0.1;
 const RESET_SHARE = 0.5;
+
+type Fault = "kill-after-ack" | null;
 
 /** One server process behind a proxy whose address outlives the process. */
 interface Node {
@@ -82,23 +89,35 @@ class Cluster {
   /**
    * Called as a trial starts writing: now and then kills a process (one at a time) and restarts it,
    * or resets the client sockets of one, a few milliseconds later, while the writes are under way.
+   * "kill-after-ack" asks the trial to call `killNow` once a final version is acknowledged.
    */
-  faultDuringWrites(): void {
-    if (this._stopping) return;
+  faultDuringWrites(): Fault {
+    if (this._stopping) return null;
     const roll = Math.random();
     if (roll < KILL_SHARE) {
-      if (this._killing) return;
-      const node = pick(this.nodes);
-      this._killing = pause(Math.random() * 40)
-        .then(() => this._killAndRestart(node))
-        .finally(() => {
-          this._killing = null;
-        });
-    } else if (roll < KILL_SHARE + RESET_SHARE) {
+      if (!this._killing) {
+        const node = pick(this.nodes);
+        this._kill(pause(Math.random() * 40).then(() => this._killAndRestart(node)));
+      }
+    } else if (roll < KILL_SHARE + KILL_AFTER_ACK_SHARE) {
+      return "kill-after-ack";
+    } else if (roll < KILL_SHARE + KILL_AFTER_ACK_SHARE + RESET_SHARE) {
       setTimeout(() => {
         if (pick(this.nodes).proxy.resetAll() > 0) this.resets++;
       }, Math.random() * 40);
     }
+    return null;
+  }
+
+  /** Kills node `index` at once (unless another kill is under way) and restarts it. */
+  killNow(index: number): void {
+    if (!this._stopping && !this._killing) this._kill(this._killAndRestart(this.nodes[index]));
+  }
+
+  private _kill(done: Promise<void>): void {
+    this._killing = done.finally(() => {
+      this._killing = null;
+    });
   }
 
   async stop(): Promise<void> {
@@ -191,18 +210,25 @@ async function trial(
   const listening = Date.now() + SETTLE_MS;
   while (watches.some((w) => w.last === -1) && Date.now() < listening) await pause(10);
 
-  cluster.faultDuringWrites();
+  let fault = cluster.faultDuringWrites();
   await Promise.all(
     paths.map(async (path) => {
       for (let v = 1; v <= VERSIONS; v++) {
         // Only an acknowledged write counts; a write lost with its process is made again elsewhere.
         for (;;) {
+          // Writer i writes through process i.
+          const i = Math.floor(Math.random() * writers.length);
           try {
-            await pick(writers).db.doc(path).set({ trial: tag, v });
-            break;
+            await writers[i].db.doc(path).set({ trial: tag, v });
           } catch {
             await pause(50);
+            continue;
           }
+          if (v === VERSIONS && fault === "kill-after-ack") {
+            fault = null;
+            cluster.killNow(i);
+          }
+          break;
         }
       }
     }),
@@ -212,21 +238,6 @@ async function trial(
   tally.trials++;
   tally.targets += watches.length;
   tally.missed += watches.filter((w) => !w.done()).length;
-  if (process.env.SOAK_DEBUG && watches.some((w) => !w.done())) {
-    watches.forEach((w, i) => {
-      if (w.done()) return;
-      const b = listeners[Math.floor(i / (DOCS + 1))];
-      const ch = (b.db as unknown as { _channel: Record<string, unknown> })._channel;
-      console.error("MISS", tag, i % (DOCS + 1), w.last, {
-        ready: ch._ready,
-        ws: (ch._ws as WebSocket | null)?.readyState,
-        failures: ch._failures,
-        connecting: ch._connecting,
-        timer: ch._reconnectTimer !== undefined,
-        listeners: (ch._listeners as Map<number, unknown>).size,
-      });
-    });
-  }
   for (const w of watches) w.stop();
 }
 
