@@ -1,7 +1,7 @@
 // npm run bench -- soak [--trials N]: listener trials under kill -9 and socket resets. Each trial
 // writes a sequence of versions to a few documents and checks that every listener ends on the
 // final state and never goes back to an older one. One server process on SQLite, three on
-// PostgreSQL, each behind a TCP proxy that resets client sockets; writers' processes are killed
+// PostgreSQL, each behind a TCP proxy that resets listening clients' sockets; writers' processes are killed
 // with kill -9 mid-write and restarted.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -27,14 +27,20 @@ const PASSWORD = "soak-password";
  * it), and the share with a socket reset.
  */
 const KILL_SHARE = 0.1;
-const KILL_AFTER_ACK_SHARE = 0.1;
+const KILL_AFTER_ACK_SHARE = 0.25;
 const RESET_SHARE = 0.5;
 
 type Fault = "kill-after-ack" | null;
 
-/** One server process behind a proxy whose address outlives the process. */
+/**
+ * One server process behind proxies whose addresses outlive the process: one for the listening
+ * clients, whose sockets it resets, and one for the writers. A writer's request cut on its way
+ * could still commit later and undo a newer version (the writer already wrote again), so writers
+ * lose their connection only with the process: then a write either committed or never will.
+ */
 interface Node {
   proxy: TcpProxy;
+  writerProxy: TcpProxy;
   child: ChildProcess;
   down: boolean;
 }
@@ -82,7 +88,12 @@ class Cluster {
   async start(count: number): Promise<void> {
     for (let i = 0; i < count; i++) {
       const { child, port } = await spawnServer(this._env);
-      this.nodes.push({ proxy: await startTcpProxy(port), child, down: false });
+      this.nodes.push({
+        proxy: await startTcpProxy(port),
+        writerProxy: await startTcpProxy(port),
+        child,
+        down: false,
+      });
     }
   }
 
@@ -126,11 +137,13 @@ class Cluster {
     for (const n of this.nodes) {
       await killHard(n.child);
       await n.proxy.close();
+      await n.writerProxy.close();
     }
   }
 
   private async _killAndRestart(node: Node): Promise<void> {
     node.proxy.down();
+    node.writerProxy.down();
     node.down = true;
     await killHard(node.child);
     this.kills++;
@@ -138,13 +151,17 @@ class Cluster {
     const { child, port } = await spawnServer(this._env);
     node.child = child;
     node.proxy.retarget(port);
+    node.writerProxy.retarget(port);
     node.down = false;
     node.proxy.up();
+    node.writerProxy.up();
   }
 }
 
 interface Tally {
   trials: number;
+  /** Trials in which some listener missed its final state. */
+  trialsMissing: number;
   missed: number;
   regressions: number;
   /** Listener targets checked, for scale. */
@@ -237,7 +254,9 @@ async function trial(
   while (watches.some((w) => !w.done()) && Date.now() < deadline) await pause(10);
   tally.trials++;
   tally.targets += watches.length;
-  tally.missed += watches.filter((w) => !w.done()).length;
+  const missed = watches.filter((w) => !w.done()).length;
+  tally.missed += missed;
+  if (missed > 0) tally.trialsMissing++;
   for (const w of watches) w.stop();
 }
 
@@ -270,12 +289,14 @@ async function soakOn(kind: Kind, trials: number, pgBase: string | null): Promis
   });
   const clients: Backend[] = [];
   const started = performance.now();
-  const tally: Tally = { trials: 0, missed: 0, regressions: 0, targets: 0 };
+  const tally: Tally = { trials: 0, trialsMissing: 0, missed: 0, regressions: 0, targets: 0 };
   try {
     await cluster.start(PROCESSES[kind]);
     const email = `soak-${randomBytes(4).toString("hex")}@bench.test`;
-    clients.push(await signedIn(cluster.nodes[0].proxy.url, email, true));
-    for (const node of cluster.nodes.slice(1)) clients.push(await signedIn(node.proxy.url, email, false));
+    clients.push(await signedIn(cluster.nodes[0].writerProxy.url, email, true));
+    for (const node of cluster.nodes.slice(1)) {
+      clients.push(await signedIn(node.writerProxy.url, email, false));
+    }
     const writers = [...clients];
     const listeners: Backend[] = [];
     for (let i = 0; i < LISTENING_CLIENTS; i++) {
@@ -307,6 +328,7 @@ async function soakOn(kind: Kind, trials: number, pgBase: string | null): Promis
     trials: String(tally.trials),
     "listener targets": String(tally.targets),
     "missed final states": String(tally.missed),
+    "trials with a miss": String(tally.trialsMissing),
     regressions: String(tally.regressions),
     "kill -9 + restart": String(cluster.kills),
     "socket resets": String(cluster.resets),
