@@ -14,7 +14,8 @@ import { DocumentStore } from "./docs/document-store.ts";
 import { EffectWorker } from "./effects/effect-worker.ts";
 import { matchMaker, superLikeNotifier } from "./effects/swipe-effects.ts";
 import { registerFileRoutes } from "./files/file-routes.ts";
-import { FileStore } from "./files/file-store.ts";
+import type { FileStore } from "./files/file-store.ts";
+import { openFileStore } from "./files/open-file-store.ts";
 import { deleteAccountFunction } from "./functions/delete-account.ts";
 import { DeckCandidates, fetchDeckCandidatesFunction } from "./functions/fetch-deck-candidates.ts";
 import { FunctionRegistry } from "./functions/function-registry.ts";
@@ -23,16 +24,15 @@ import { seedDemoProfilesFunction } from "./functions/seed-demo-profiles.ts";
 import { installErrorHandler, notFound } from "./http.ts";
 import { type LeaseOwner, openLeaseOwner } from "./jobs/lease-owner.ts";
 import { Scheduler } from "./jobs/scheduler.ts";
+import { ChangeFollower } from "./listen/change-follower.ts";
 import { ListenHub } from "./listen/listen-hub.ts";
 import { type ListenSockets, registerListenRoute } from "./listen/listen-route.ts";
-import { PgAnnouncer } from "./listen/pg-announcer.ts";
 import { measuredDb, registerMetricsRoute, ServerMetrics } from "./metrics/server-metrics.ts";
 import { createAccessRules } from "./rules/rule-engine.ts";
 import type { PathRule } from "./rules/rule-types.ts";
 import { ACCESS_RULES } from "./rules/rules-table.ts";
 import { seedCatalogs } from "./seed/seed-catalogs.ts";
 import { openDb } from "./storage/open-db.ts";
-import { PostgresDb } from "./storage/postgres-db.ts";
 import type { SqlDb } from "./storage/sql-db.ts";
 
 export const VERSION = "0.1.0";
@@ -81,6 +81,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
   const rawDb = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   let owner: LeaseOwner | null = null;
+  let follower: ChangeFollower | null = null;
   try {
     let hub: ListenHub | null = null;
     const metrics = new ServerMetrics({
@@ -119,7 +120,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       clientSecret: config.googleClientSecret,
     });
     await googleFlow.init();
-    const files = new FileStore({ db, dataDir: config.dataDir });
+    // Its warnings come after start-up, when the app (and its logger) exists.
+    const files = await openFileStore(config, db, {
+      log: { warn: (details, message) => app.log.warn(details, message) },
+    });
     await files.init();
     const functions = new FunctionRegistry();
     functions.register(deleteAccountFunction({ store, files, auth }));
@@ -128,8 +132,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await deck.init();
     functions.register(fetchDeckCandidatesFunction({ deck }));
     hub = new ListenHub(store);
-    const announcer = rawDb instanceof PostgresDb ? new PgAnnouncer({ url: rawDb.url, store, hub }) : null;
-    await announcer?.start();
+    follower = new ChangeFollower({ store, hub });
+    await follower.start();
     await seedCatalogs(store);
 
     const services: Services = { config, db: rawDb, store, hub, auth, files, functions, effects, scheduler };
@@ -149,6 +153,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       }),
     );
     app.get("/healthz", async () => ({ ok: true }));
+    // Migrations ran before the server listens; what remains is whether the database answers.
+    app.get("/readyz", async (_request, reply) => {
+      const ready = await reachable(rawDb);
+      return reply.status(ready ? 200 : 503).send({ ready });
+    });
     registerMetricsRoute(app, { metrics, token: config.metricsToken });
     const publicUrl = (request: { protocol: string; host: string }) =>
       (config.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, "");
@@ -164,6 +173,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     });
     registerFileRoutes(app, {
       files,
+      documents: store,
       callers: auth,
       publicUrl,
     });
@@ -184,18 +194,37 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         await app.close();
         await effects.stop();
         await scheduler.stop();
-        await announcer?.close();
+        await follower?.close();
         await owner?.close();
+        await files.close();
         await rawDb.close();
       },
     };
   } catch (e) {
     // The start failed with `e`; what closing finds on the way out matters less.
-    await owner
-      ?.close()
-      .catch((err: unknown) => app.log.warn({ err }, "could not release the lease session"));
-    await rawDb.close().catch((err: unknown) => app.log.warn({ err }, "could not close the database"));
+    const closing = (what: string) => (err: unknown) => app.log.warn({ err }, `could not close ${what}`);
+    await follower?.close().catch(closing("the change follower"));
+    await owner?.close().catch(closing("the lease session"));
+    await rawDb.close().catch(closing("the database"));
     throw e;
+  }
+}
+
+const READY_TIMEOUT_MS = 2_000;
+
+async function reachable(db: SqlDb): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<boolean>((r) => {
+    timer = setTimeout(() => r(false), READY_TIMEOUT_MS);
+  });
+  const probe = db.query("SELECT 1").then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([probe, timeout]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
