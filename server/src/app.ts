@@ -31,6 +31,7 @@ import { measuredDb, registerMetricsRoute, ServerMetrics } from "./metrics/serve
 import { createAccessRules } from "./rules/rule-engine.ts";
 import type { PathRule } from "./rules/rule-types.ts";
 import { ACCESS_RULES } from "./rules/rules-table.ts";
+import { registerSecurityHeaders } from "./security-headers.ts";
 import { seedCatalogs } from "./seed/seed-catalogs.ts";
 import { openDb } from "./storage/open-db.ts";
 import type { SqlDb } from "./storage/sql-db.ts";
@@ -139,6 +140,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const services: Services = { config, db: rawDb, store, hub, auth, files, functions, effects, scheduler };
 
     installErrorHandler(app);
+    await registerSecurityHeaders(app, {
+      tileUrlTemplate: config.tileUrlTemplate,
+      publicUrl: config.publicUrl,
+    });
     await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
     app.get(
@@ -163,7 +168,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       (config.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, "");
     registerAuthRoutes(app, auth);
     registerGoogleFlowRoutes(app, { flow: googleFlow, publicUrl });
-    registerDocRoutes(app, { store, callers: auth });
+    registerDocRoutes(app, { store, callers: auth, fileBase: publicUrl });
     services.sockets = registerListenRoute(app, {
       hub,
       callers: auth,

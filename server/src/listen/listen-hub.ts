@@ -2,7 +2,7 @@ import type { ServerMessage, WireDoc, WireQuery } from "@corvela/common";
 import { CodedError, isMap, isTransform, parentCollection } from "@corvela/common";
 import { type DocumentStore, type StoredDoc, versionOf } from "../docs/document-store.ts";
 import { matchesQuery, queryComparator } from "../docs/query-match.ts";
-import type { QueryVerdict, RuleAuth } from "../rules/rule-types.ts";
+import type { RuleAuth } from "../rules/rule-types.ts";
 
 /** One connected client, as the hub sees it. */
 export interface ListenSession {
@@ -40,8 +40,11 @@ interface DocSub extends BaseSub {
 interface QuerySub extends BaseSub {
   kind: "query";
   query: WireQuery;
-  /** Null until the rules have been asked. */
-  verdict: QueryVerdict | null;
+  /**
+   * Whether the rules allowed the query. Asked once, from the query alone: what later commits
+   * hold can never turn a listener into an error.
+   */
+  allowed: boolean;
   compare: (a: StoredDoc, b: StoredDoc) => number;
   results: StoredDoc[];
   /** Paths of `results`. */
@@ -169,7 +172,7 @@ export class ListenHub {
       session,
       id,
       query,
-      verdict: null,
+      allowed: false,
       compare: queryComparator(query),
       results: [],
       held: new Set(),
@@ -334,10 +337,10 @@ export class ListenHub {
       const doc = await this._store.get(sub.path);
       return this._deliverDoc(sub, doc, doc ? doc.updateTime : Math.max(0, sub.version + 1));
     }
-    if (sub.verdict === null) {
-      const verdict = await this._store.queryVerdict(sub.session.auth, sub.query);
-      if (verdict === "denied") return this._fail(sub, "permission-denied", "You don't have access to this.");
-      sub.verdict = verdict;
+    if (!sub.allowed) {
+      if (!(await this._store.mayQuery(sub.session.auth, sub.query)))
+        return this._fail(sub, "permission-denied", "You don't have access to this.");
+      sub.allowed = true;
     }
     await this._reload(sub);
   }
@@ -353,18 +356,13 @@ export class ListenHub {
     }
     sub.version = version;
     sub.missing = doc === null;
-    sub.session.send({ t: "doc", id: sub.id, doc: toWire(doc, sub.path) });
+    // Each listener gets its caller's view (someone else's position coarsened), never the stored copy.
+    const seen = doc && (await this._store.viewAs(sub.session.auth, doc));
+    sub.session.send({ t: "doc", id: sub.id, doc: toWire(seen, sub.path) });
   }
 
   private async _reload(sub: QuerySub): Promise<void> {
     const docs = await this._store.query(sub.query);
-    if (sub.verdict === "per-document") {
-      for (const d of docs) {
-        if (!(await this._store.canRead(sub.session.auth, d.path, d.data))) {
-          return this._fail(sub, "permission-denied", "You don't have access to this.");
-        }
-      }
-    }
     this._setResults(sub, docs);
     this._sendQuery(sub);
   }
@@ -389,12 +387,6 @@ export class ListenHub {
       if (u.after === null || !matchesQuery(u.after.data, sub.query)) {
         if (at >= 0 && full) return this._reload(sub);
         continue;
-      }
-      if (
-        sub.verdict === "per-document" &&
-        !(await this._store.canRead(sub.session.auth, u.path, u.after.data))
-      ) {
-        return this._fail(sub, "permission-denied", "You don't have access to this.");
       }
       let i = 0;
       while (i < results.length && sub.compare(results[i], u.after) < 0) i++;
