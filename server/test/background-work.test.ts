@@ -19,19 +19,18 @@ async function outboxReader(kind: string, dataDir: string, url: string | null) {
     const client = new pg.Client({ connectionString: url! });
     await client.connect();
     return {
-      async count(where: string, params: number[] = []) {
-        return Number(
-          (await client.query(`SELECT count(*) AS n FROM outbox WHERE ${where}`, params)).rows[0].n,
-        );
+      async ids(where: string, params: number[] = []) {
+        const rows = (await client.query(`SELECT id FROM outbox WHERE ${where} ORDER BY id`, params)).rows;
+        return rows.map((r) => Number(r.id));
       },
       close: () => client.end(),
     };
   }
   const db = new DatabaseSync(join(dataDir, "corvela.sqlite"), { readOnly: true });
   return {
-    async count(where: string, params: number[] = []) {
-      const sql = `SELECT count(*) AS n FROM outbox WHERE ${where.replace(/\$(\d)/g, "?$1")}`;
-      return Number((db.prepare(sql).get(...params) as { n: number }).n);
+    async ids(where: string, params: number[] = []) {
+      const sql = `SELECT id FROM outbox WHERE ${where.replace(/\$(\d)/g, "?$1")} ORDER BY id`;
+      return (db.prepare(sql).all(...params) as { id: number }[]).map((r) => Number(r.id));
     },
     async close() {
       db.close();
@@ -66,8 +65,8 @@ describe.each(DATABASES)("background work through a crash on %s", (kind) => {
 
     // A batch of super-likes gives the worker hundreds of events; kill it while it holds some.
     const email = `fx${crypto.randomUUID()}@example.com`;
-    let held = 0;
-    for (let round = 0; round < 5 && held === 0; round++) {
+    let held: number[] = [];
+    for (let round = 0; round < 5 && held.length === 0; round++) {
       const backend = await connectBackend({ url: server.url, persistence: "memory" });
       if (round === 0) await backend.auth.signUpWithEmail(email, "secret-pass");
       else await backend.auth.signInWithEmail(email, "secret-pass");
@@ -78,14 +77,22 @@ describe.each(DATABASES)("background work through a crash on %s", (kind) => {
       }
       await batch.commit();
       await backend.close();
-      await waitFor(() => outbox.count("locked_until > $1", [Date.now()]), "a claimed event", 10_000);
+      const leased = async () => outbox.ids("locked_until > $1", [Date.now()]);
+      await waitFor(async () => (await leased()).length > 0, "a claimed event", 10_000);
       await killHard(server.child);
-      held = await outbox.count("locked_until > $1", [Date.now()]);
+      held = await leased();
       server = await launchServer(env);
     }
-    expect(held).toBeGreaterThan(0);
-    // The lease has most of its minute left; the new process takes the work over anyway.
-    await waitFor(async () => (await outbox.count("1 = 1")) === 0, "every effect done", 10_000);
+    expect(held.length).toBeGreaterThan(0);
+    // Their leases have most of a minute left; the new process takes them over at once (they
+    // are the oldest events, so they come first).
+    const last = held[held.length - 1];
+    await waitFor(
+      async () => (await outbox.ids("id <= $1", [last])).length === 0,
+      "the held effects done",
+      10_000,
+    );
+    await waitFor(async () => (await outbox.ids("1 = 1")).length === 0, "every effect done", 30_000);
   }, 60_000);
 
   it("runs a recurring task again when the process running it is gone", async () => {
