@@ -2,6 +2,8 @@ import {
   CodedError,
   checkCollectionPath,
   checkDocPath,
+  documentSize,
+  MAX_DOCUMENT_BYTES,
   MAX_WRITES_PER_COMMIT,
   parentCollection,
   type WireMap,
@@ -42,6 +44,22 @@ export interface CommitResult {
  */
 export type Actor = { auth: RuleAuth | null; fileBase?: string | null } | "backend";
 
+/**
+ * A write the server computes from the document as the commit finds it, with the document locked:
+ * no other commit changes it between the read and the write, on any process. `modify` gets the
+ * stored data (null when missing; it must not change it) and returns the new data (null deletes).
+ * It may throw to refuse, and it may run more than once (a commit that lost a deadlock is tried
+ * again), so it must have no other effect. Only server code makes these; the wire has none.
+ */
+export interface ModifyWrite {
+  op: "modify";
+  path: string;
+  modify(before: WireMap | null): WireMap | null;
+}
+
+/** What a commit holds: writes as clients send them, and the server's own read-modify-writes. */
+export type StoreWrite = WireWrite | ModifyWrite;
+
 /** Called inside the commit's transaction, so what it writes (the outbox) commits with the documents. */
 export type CommitHook = (tx: SqlExecutor, changes: readonly DocChange[]) => Promise<void>;
 
@@ -70,7 +88,7 @@ const MIGRATION = {
 };
 
 interface Pending {
-  writes: WireWrite[];
+  writes: StoreWrite[];
   actor: Actor;
   /** How many times this commit was rolled back for a deadlock and queued again. */
   retries: number;
@@ -206,7 +224,7 @@ export class DocumentStore {
     const rows = await this._db.query<RawRow>(built.sql, built.params);
     let docs = rows.map(toDoc);
     if (built.postFilter) {
-      docs = docs.filter((d) => matchesQuery(d.data, q)).sort(queryComparator(q));
+      docs = docs.filter((d) => matchesQuery(d.data, q, d.path)).sort(queryComparator(q));
       if (q.limit !== undefined) docs = docs.slice(0, q.limit);
     }
     return docs;
@@ -216,8 +234,10 @@ export class DocumentStore {
   async getAs(auth: RuleAuth | null, path: string): Promise<StoredDoc | null> {
     checkDocPath(path);
     const doc = await this.get(path);
-    const allowed = await this._rules.canRead(auth, path, doc?.data ?? {}, (p) => this._getData(p));
+    const get = (p: string) => this._getData(p);
+    const allowed = await this._rules.canRead(auth, path, doc?.data ?? {}, get);
     if (!allowed) throw permissionDenied();
+    if (doc && (await this._rules.isHidden(auth, path, doc.data, get))) return null;
     return doc && this.viewAs(auth, doc);
   }
 
@@ -239,6 +259,11 @@ export class DocumentStore {
     return this._rules.canRead(auth, path, data ?? {}, (p) => this._getData(p));
   }
 
+  /** Whether a readable document reads as missing to the caller. */
+  isHidden(auth: RuleAuth | null, path: string, data: WireMap): Promise<boolean> {
+    return this._rules.isHidden(auth, path, data, (p) => this._getData(p));
+  }
+
   /** The document as this caller sees it (someone else's position coarsened), for one they may read. */
   async viewAs(auth: RuleAuth | null, doc: StoredDoc): Promise<StoredDoc> {
     const data = await this._rules.view(auth, doc.path, doc.data, (p) => this._getData(p));
@@ -257,7 +282,7 @@ export class DocumentStore {
   // ---- writes ----
 
   /** Commits writes atomically: all of them or none. */
-  commit(writes: WireWrite[], actor: Actor): Promise<CommitResult> {
+  commit(writes: StoreWrite[], actor: Actor): Promise<CommitResult> {
     if (writes.length === 0) throw new CodedError("invalid-argument", "A commit needs at least one write.");
     // The backend's own commits (account deletion) may be larger; clients keep the limit.
     if (writes.length > MAX_WRITES_PER_COMMIT && actor !== "backend") {
@@ -418,7 +443,10 @@ export class DocumentStore {
     const current = new Map(original);
     for (const w of p.writes) {
       const before = current.get(w.path) ?? null;
-      const data = applyWrite(w, before?.data ?? null, commitTime);
+      const data =
+        w.op === "modify"
+          ? modified(w, before?.data ?? null)
+          : applyWrite(w, before?.data ?? null, commitTime);
       current.set(
         w.path,
         data === null
@@ -486,6 +514,14 @@ export class DocumentStore {
 /** The version a change gives its document: the new update time, or the time of the delete. */
 export function versionOf(c: { after: StoredDoc | null; time: number }): number {
   return c.after ? c.after.updateTime : c.time;
+}
+
+function modified(w: ModifyWrite, before: WireMap | null): WireMap | null {
+  const after = w.modify(before);
+  if (after !== null && documentSize(after) > MAX_DOCUMENT_BYTES) {
+    throw new CodedError("invalid-argument", `The document at "${w.path}" would be larger than 1 MiB.`);
+  }
+  return after;
 }
 
 function permissionDenied(): CodedError {
