@@ -116,7 +116,16 @@ describe("numeric settings", () => {
     ["LISTEN_PONG_TIMEOUT_SECONDS", "0.01", /at least 0.05/],
     ["LISTEN_MAX_PENDING_BYTES", "100", /whole number of at least 1024/],
     ["REFRESH_GRACE_SECONDS", "1e", /must be a number/],
+    ["FAILED_EFFECT_RETENTION_DAYS", " ", /must be a number of at least 0/],
   ])("refuses %s=%s", (name, value, message) => {
     expect(() => loadConfig({ [name]: value }, [])).toThrow(message);
+  });
+
+  it.each([
+    ["--refresh-grace-seconds=", /REFRESH_GRACE_SECONDS must be a number of at least 0/],
+    ["--listen-max-pending-bytes=1024.5", /LISTEN_MAX_PENDING_BYTES must be a whole number/],
+    ["--effect-max-attempts=1.0e1x", /EFFECT_MAX_ATTEMPTS must be a whole number/],
+  ])("refuses the flag %s", (flag, message) => {
+    expect(() => loadConfig({}, [flag])).toThrow(message);
   });
 });
