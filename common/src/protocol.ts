@@ -51,8 +51,10 @@ export const MAX_QUERY_LIMIT = 10000;
 // POST /v1/auth/sign-up       {email, password}   -> AuthSession
 // POST /v1/auth/sign-in       {email, password}   -> AuthSession
 // POST /v1/auth/google/id-token {idToken}          -> AuthSession
-// POST /v1/auth/refresh       {refreshToken}      -> AuthSession
+// POST /v1/auth/refresh       {refreshToken, clientId?} -> AuthSession
 // POST /v1/auth/sign-out      {refreshToken}      -> {}
+// POST /v1/auth/password-reset {email}            -> {} (the same answer for every address)
+// POST /v1/auth/password-reset/confirm {token, password} -> AuthSession
 // POST /v1/db/get             {path}              -> {doc: WireDoc}
 // POST /v1/db/query           WireQuery           -> {docs: WireDoc[]}
 // POST /v1/db/commit          {writes}            -> {commitTime}
@@ -72,6 +74,8 @@ export interface PublicConfig {
   googleClientId: string | null;
   tileUrlTemplate: string | null;
   demoSeeding: boolean;
+  /** Whether "Forgot password?" ends in a mailed link; without it the operator makes links. */
+  passwordResetMail?: boolean;
   /**
    * Whether messages to trusted contacts leave this server at all (by text message or e-mail);
    * false means a check-in reaches nobody, and the app says so.
@@ -125,3 +129,11 @@ export type ServerMessage =
   /** The subscription is over; the client must not expect more snapshots for it. */
   | { t: "error"; id: number; code: string; message: string }
   | { t: "pong" };
+
+/** The server closes a listen socket with this when it turns the token away: sign in or refresh. */
+export const LISTEN_CLOSE_UNAUTHENTICATED = 4401;
+/**
+ * …and with this ("Try Again Later") when it could not check the token for passing trouble, such
+ * as its database being away: the token may be fine, so the client reconnects with backoff as it is.
+ */
+export const LISTEN_CLOSE_TRY_AGAIN_LATER = 1013;
