@@ -135,7 +135,14 @@ describe.each(CONFIGURATIONS)("in %s at %o", (_language, code, viewport) => {
       await page.getByText(t("auth.signUp.emailInvalid")).waitFor();
       await audit.check("sign-up with field errors");
 
-      for (const path of ["/support", "/download", "/legal/Terms", "/safety", "/no-such-page"]) {
+      for (const path of [
+        "/forgot-password",
+        "/support",
+        "/download",
+        "/legal/Terms",
+        "/safety",
+        "/no-such-page",
+      ]) {
         await page.goto(`${server.url}${path}`);
         await page.getByRole("heading", { level: 1 }).first().waitFor();
         await audit.check(path);
@@ -303,7 +310,14 @@ describe.each(CONFIGURATIONS)("in %s at %o", (_language, code, viewport) => {
       });
       await audit.check("celebration");
 
-      for (const path of ["/kesta-sync", "/guardian", "/profile", "/settings/language", "/safety"]) {
+      for (const path of [
+        "/kesta-sync",
+        "/guardian",
+        "/profile",
+        "/profile/edit",
+        "/settings/language",
+        "/safety",
+      ]) {
         await page.goto(`${server.url}${path}`);
         await page.getByRole("heading", { level: 1 }).first().waitFor();
         await audit.check(path);
