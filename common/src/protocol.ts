@@ -69,6 +69,8 @@ export interface PublicConfig {
   googleSignIn: boolean;
   googleClientId: string | null;
   tileUrlTemplate: string | null;
+  /** The tile host's credit, plain text, shown on every map. */
+  tileAttribution?: string;
   demoSeeding: boolean;
   [key: string]: unknown;
 }

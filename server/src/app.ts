@@ -176,6 +176,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         googleSignIn: googleFlow.configured,
         googleClientId: config.googleClientId,
         tileUrlTemplate: config.tileUrlTemplate,
+        tileAttribution: config.tileAttribution,
         demoSeeding: config.allowDemoSeeding,
       }),
     );
