@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { GuardianContact } from "./guardian-models.ts";
-import { _contactName, _hoursText, _isValidE164Phone, _isValidEmail, dateStatusOf } from "./guardian-rules.ts";
+import {
+  _contactName,
+  _hoursText,
+  _isValidE164Phone,
+  _isValidEmail,
+  dateStatusOf,
+} from "./guardian-rules.ts";
 
 describe("_isValidE164Phone", () => {
   it.each([

@@ -35,7 +35,11 @@ export function searchResultsFrom(answer: unknown): SearchResult[] {
   return answer.map((hit: unknown) => {
     const h = (typeof hit === "object" && hit !== null ? hit : {}) as Record<string, unknown>;
     if (typeof h.display_name !== "string") throw new GeocodingAnswerError("a hit without a name");
-    return Object.freeze({ displayName: h.display_name, lat: decimal(h.lat, "lat"), lon: decimal(h.lon, "lon") });
+    return Object.freeze({
+      displayName: h.display_name,
+      lat: decimal(h.lat, "lat"),
+      lon: decimal(h.lon, "lon"),
+    });
   });
 }
 

@@ -17,7 +17,9 @@ describe("_fmtMs", () => {
 });
 
 describe("the review queue's filter", () => {
-  const queue = ["AbC123", "xyz789", ""].map((uid, i) => VerificationSubmission.fromMap({ id: `s${i}`, uid }));
+  const queue = ["AbC123", "xyz789", ""].map((uid, i) =>
+    VerificationSubmission.fromMap({ id: `s${i}`, uid }),
+  );
   it.each([
     ["", ["s0", "s1", "s2"]],
     ["   ", ["s0", "s1", "s2"]],

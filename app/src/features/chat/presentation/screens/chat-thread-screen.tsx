@@ -25,6 +25,7 @@ import { useLocation, useNavigate } from "react-router";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppRoutes } from "../../../../core/router/route-names.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
+import { usePageMessages } from "../../../../core/widgets/page-messages.tsx";
 import { useMounted } from "../../../../core/widgets/use-mounted.ts";
 import { authStateProvider, signedInUser } from "../../../auth/presentation/providers/auth-providers.ts";
 import { useSeeNewMatches } from "../../../matches/presentation/providers/matches-providers.ts";
@@ -43,7 +44,6 @@ import {
 import { FeedbackSheet, FirstDateSheet } from "../widgets/date-sheets.tsx";
 import { EmptyThreadState } from "../widgets/empty-thread-state.tsx";
 import { MessageBubble } from "../widgets/message-bubble.tsx";
-import { usePageMessages } from "../widgets/page-messages.tsx";
 import { ConversationStartHeader, IntentionalRoomBanner } from "../widgets/thread-parts.tsx";
 
 export interface ChatThreadScreenProps {
