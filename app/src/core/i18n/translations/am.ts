@@ -570,6 +570,30 @@ const am: Readonly<Record<string, string>> = {
   "device.locationTimeout": "አካባቢዎን ማግኘት በጣም ረጅም ጊዜ ወሰደ።",
   "device.locationUnavailable": "አካባቢዎ አሁን አይገኝም።",
   "device.locationUnsupported": "በዚህ አሳሽ የአካባቢ አገልግሎቶች አይገኙም።",
+  "device.clipboardRefused": "እዚህ መቅዳት አይፈቀድም።",
+  "guardian.checkInEnded": "ደህና መሆንዎ ተመዝግቧል — ክትትልዎ አብቅቷል።",
+  "guardian.checkInStartedNoAlerts":
+    "የቀጥታ ደህንነት ክትትል ተጀምሯል። ልብ ይበሉ፦ በዚህ አገልጋይ ላይ ማንቂያዎች ገና አልተዘጋጁም፤ ስለዚህ ለቅርብ ክበብዎ መልእክት አይደርስም።",
+  "guardian.checkInStartedNoContacts":
+    "የቀጥታ ደህንነት ክትትል ተጀምሯል — ነገር ግን በቅርብ ክበብዎ ውስጥ ማሳወቂያ የበራለት ማንም የለም። እውቂያ ያክሉ ወይም አንዱን ያብሩ።",
+  "guardian.contactActiveLabel": "ለ{name} የደህንነት ማሳወቂያዎችን ላክ",
+  "guardian.couldNotSave": "ማስቀመጥ አልተቻለም፦",
+  "guardian.deleteContact": "{name}ን አስወግድ",
+  "guardian.deleteDate": "ቀጠሮውን ሰርዝ",
+  "guardian.endAndDeleteTitle": "ክትትሉን አቁመው ይህን ቀጠሮ ይሰርዙ?",
+  "guardian.endAndDeleteBody":
+    "የቀጥታ ደህንነት ክትትልዎ አሁንም እየሄደ ነው። ለቅርብ ክበብዎ ደህና መሆንዎ እንዲታወቅ በመጀመሪያ እናቆመዋለን፤ ከዚያ ቀጠሮውን እንሰርዛለን።",
+  "guardian.endAndDeleteButton": "አቁምና ሰርዝ",
+  "guardian.mapOf": "የ{place} ካርታ",
+  "guardian.scheduleModal.noContactChoice": "ምንም",
+  "locationPicker.mapLabel": "ካርታ — ፒን ለማስቀመጥ መታ ያድርጉ",
+  "reportFlow.submitFailed": "ሪፖርትዎን መላክ አልተቻለም፦",
+  "safetyCenter.couldNotUnblock": "እገዳውን ማንሳት አልተቻለም፦",
+  "verification.selfieAlt": "የማረጋገጫ ራስ ፎቶዎ",
+  "verification.submitFailed": "ራስ ፎቶዎን ማስገባት አልተቻለም፦",
+  "verificationAdmin.loadMore": "ተጨማሪ ጫን",
+  "verificationAdmin.refresh": "አድስ",
+  "verificationAdmin.selfieAlt": "የገባ ራስ ፎቶ",
 };
 
 export default am;

@@ -574,6 +574,30 @@ const ar: Readonly<Record<string, string>> = {
   "device.locationTimeout": "استغرق تحديد موقعك وقتًا أطول من اللازم.",
   "device.locationUnavailable": "موقعك غير متاح الآن.",
   "device.locationUnsupported": "خدمات الموقع غير متاحة في هذا المتصفح.",
+  "device.clipboardRefused": "النسخ غير مسموح هنا.",
+  "guardian.checkInEnded": "أكّدت أنك بأمان — انتهت متابعتك.",
+  "guardian.checkInStartedNoAlerts":
+    "بدأت المتابعة المباشرة. تنبيه: لم يتم إعداد التنبيهات على هذا الخادم بعد، لذلك لن تتلقى دائرتك المقرّبة أي تنبيه.",
+  "guardian.checkInStartedNoContacts":
+    "بدأت المتابعة المباشرة — لكن لا أحد في دائرتك المقرّبة مفعّل لتلقي التنبيهات. أضف جهة اتصال أو فعّل واحدة.",
+  "guardian.contactActiveLabel": "إرسال تنبيهات الأمان إلى {name}",
+  "guardian.couldNotSave": "تعذّر الحفظ:",
+  "guardian.deleteContact": "إزالة {name}",
+  "guardian.deleteDate": "حذف الموعد",
+  "guardian.endAndDeleteTitle": "إنهاء المتابعة وحذف هذا الموعد؟",
+  "guardian.endAndDeleteBody":
+    "متابعتك المباشرة ما زالت جارية. سننهيها أولًا لتعلم دائرتك المقرّبة أن كل شيء على ما يرام، ثم نحذف الموعد.",
+  "guardian.endAndDeleteButton": "إنهاء وحذف",
+  "guardian.mapOf": "خريطة {place}",
+  "guardian.scheduleModal.noContactChoice": "لا أحد",
+  "locationPicker.mapLabel": "الخريطة — اضغط لوضع دبوس",
+  "reportFlow.submitFailed": "تعذّر إرسال بلاغك:",
+  "safetyCenter.couldNotUnblock": "تعذّر إلغاء الحظر:",
+  "verification.selfieAlt": "صورتك الذاتية للتحقق",
+  "verification.submitFailed": "تعذّر إرسال صورتك الذاتية:",
+  "verificationAdmin.loadMore": "تحميل المزيد",
+  "verificationAdmin.refresh": "تحديث",
+  "verificationAdmin.selfieAlt": "الصورة الذاتية المُرسلة",
 };
 
 export default ar;

@@ -573,6 +573,30 @@ const bn: Readonly<Record<string, string>> = {
   "device.locationTimeout": "আপনার অবস্থান খুঁজতে অনেক বেশি সময় লেগেছে।",
   "device.locationUnavailable": "এই মুহূর্তে আপনার অবস্থান পাওয়া যাচ্ছে না।",
   "device.locationUnsupported": "এই ব্রাউজারে লোকেশন পরিষেবা নেই।",
+  "device.clipboardRefused": "এখানে কপি করার অনুমতি নেই।",
+  "guardian.checkInEnded": "আপনাকে নিরাপদ হিসেবে চিহ্নিত করা হয়েছে — আপনার চেক-ইন শেষ হয়েছে।",
+  "guardian.checkInStartedNoAlerts":
+    "লাইভ চেক-ইন শুরু হয়েছে। খেয়াল রাখুন: এই সার্ভারে এখনও অ্যালার্ট সেট করা হয়নি, তাই আপনার ইনার সার্কেল কোনো বার্তা পাবে না।",
+  "guardian.checkInStartedNoContacts":
+    "লাইভ চেক-ইন শুরু হয়েছে — কিন্তু আপনার ইনার সার্কেলে কারও জন্য বার্তা চালু নেই। একটি পরিচিতি যোগ করুন বা কাউকে চালু করুন।",
+  "guardian.contactActiveLabel": "{name}-কে নিরাপত্তা বার্তা পাঠান",
+  "guardian.couldNotSave": "সংরক্ষণ করা যায়নি:",
+  "guardian.deleteContact": "{name}-কে সরান",
+  "guardian.deleteDate": "ডেট মুছুন",
+  "guardian.endAndDeleteTitle": "চেক-ইন শেষ করে এই ডেটটি মুছবেন?",
+  "guardian.endAndDeleteBody":
+    "আপনার লাইভ চেক-ইন এখনও চলছে। আমরা আগে এটি শেষ করব, যাতে আপনার ইনার সার্কেল জানে সব ঠিক আছে, তারপর ডেটটি মুছে দেব।",
+  "guardian.endAndDeleteButton": "শেষ করুন ও মুছুন",
+  "guardian.mapOf": "{place}-এর মানচিত্র",
+  "guardian.scheduleModal.noContactChoice": "কেউ না",
+  "locationPicker.mapLabel": "মানচিত্র — পিন বসাতে ট্যাপ করুন",
+  "reportFlow.submitFailed": "আপনার রিপোর্ট পাঠানো যায়নি:",
+  "safetyCenter.couldNotUnblock": "আনব্লক করা যায়নি:",
+  "verification.selfieAlt": "আপনার যাচাইকরণ সেলফি",
+  "verification.submitFailed": "আপনার সেলফি জমা দেওয়া যায়নি:",
+  "verificationAdmin.loadMore": "আরও লোড করুন",
+  "verificationAdmin.refresh": "রিফ্রেশ করুন",
+  "verificationAdmin.selfieAlt": "জমা দেওয়া সেলফি",
 };
 
 export default bn;

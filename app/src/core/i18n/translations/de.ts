@@ -594,6 +594,30 @@ const de: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Die Standortsuche hat zu lange gedauert.",
   "device.locationUnavailable": "Dein Standort ist gerade nicht verfügbar.",
   "device.locationUnsupported": "In diesem Browser sind keine Standortdienste verfügbar.",
+  "device.clipboardRefused": "Kopieren ist hier nicht erlaubt.",
+  "guardian.checkInEnded": "Du hast dich als sicher gemeldet — dein Check-in ist beendet.",
+  "guardian.checkInStartedNoAlerts":
+    "Live-Check-in gestartet. Achtung: Auf diesem Server sind noch keine Benachrichtigungen eingerichtet, dein innerer Kreis wird also nicht benachrichtigt.",
+  "guardian.checkInStartedNoContacts":
+    "Live-Check-in gestartet — aber niemand in deinem inneren Kreis ist für Benachrichtigungen eingeschaltet. Füge einen Kontakt hinzu oder schalte einen ein.",
+  "guardian.contactActiveLabel": "{name} Sicherheitsbenachrichtigungen senden",
+  "guardian.couldNotSave": "Konnte nicht gespeichert werden:",
+  "guardian.deleteContact": "{name} entfernen",
+  "guardian.deleteDate": "Date löschen",
+  "guardian.endAndDeleteTitle": "Check-in beenden und dieses Date löschen?",
+  "guardian.endAndDeleteBody":
+    "Dein Live-Check-in läuft noch. Wir beenden ihn zuerst, damit dein innerer Kreis Entwarnung bekommt, und löschen dann das Date.",
+  "guardian.endAndDeleteButton": "Beenden & löschen",
+  "guardian.mapOf": "Karte von {place}",
+  "guardian.scheduleModal.noContactChoice": "Keiner",
+  "locationPicker.mapLabel": "Karte — tippen, um eine Stecknadel zu setzen",
+  "reportFlow.submitFailed": "Deine Meldung konnte nicht gesendet werden:",
+  "safetyCenter.couldNotUnblock": "Blockierung konnte nicht aufgehoben werden:",
+  "verification.selfieAlt": "Dein Verifizierungs-Selfie",
+  "verification.submitFailed": "Dein Selfie konnte nicht gesendet werden:",
+  "verificationAdmin.loadMore": "Mehr laden",
+  "verificationAdmin.refresh": "Aktualisieren",
+  "verificationAdmin.selfieAlt": "Eingereichtes Selfie",
 };
 
 export default de;

@@ -583,4 +583,28 @@ export const en: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Finding your position took too long.",
   "device.locationUnavailable": "Your position is not available right now.",
   "device.locationUnsupported": "Location services are not available in this browser.",
+  "device.clipboardRefused": "Copying isn't allowed here.",
+  "guardian.checkInEnded": "You're marked safe — your check-in has ended.",
+  "guardian.checkInStartedNoAlerts":
+    "Live Check-In started. Heads-up: alerts aren't set up on this server yet, so your Inner Circle won't get a ping.",
+  "guardian.checkInStartedNoContacts":
+    "Live Check-In started — but nobody in your Inner Circle is switched on for pings. Add a contact or turn one on.",
+  "guardian.contactActiveLabel": "Send {name} safety pings",
+  "guardian.couldNotSave": "Couldn't save that:",
+  "guardian.deleteContact": "Remove {name}",
+  "guardian.deleteDate": "Delete date",
+  "guardian.endAndDeleteTitle": "End the check-in and delete this date?",
+  "guardian.endAndDeleteBody":
+    "Your Live Check-In is still running. We'll end it first, so your Inner Circle gets the all-clear, then delete the date.",
+  "guardian.endAndDeleteButton": "End & delete",
+  "guardian.mapOf": "Map of {place}",
+  "guardian.scheduleModal.noContactChoice": "None",
+  "locationPicker.mapLabel": "Map — tap to drop a pin",
+  "reportFlow.submitFailed": "Couldn't send your report:",
+  "safetyCenter.couldNotUnblock": "Couldn't unblock:",
+  "verification.selfieAlt": "Your verification selfie",
+  "verification.submitFailed": "Couldn't submit your selfie:",
+  "verificationAdmin.loadMore": "Load more",
+  "verificationAdmin.refresh": "Refresh",
+  "verificationAdmin.selfieAlt": "Submitted selfie",
 };

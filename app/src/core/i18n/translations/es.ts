@@ -586,6 +586,30 @@ const es: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Encontrar tu ubicación ha tardado demasiado.",
   "device.locationUnavailable": "Tu ubicación no está disponible ahora mismo.",
   "device.locationUnsupported": "La ubicación no está disponible en este navegador.",
+  "device.clipboardRefused": "Aquí no se permite copiar.",
+  "guardian.checkInEnded": "Has confirmado que estás bien — tu seguimiento ha terminado.",
+  "guardian.checkInStartedNoAlerts":
+    "Seguimiento en directo iniciado. Ojo: las alertas aún no están configuradas en este servidor, así que tu círculo de confianza no recibirá ningún aviso.",
+  "guardian.checkInStartedNoContacts":
+    "Seguimiento en directo iniciado — pero nadie de tu círculo de confianza tiene los avisos activados. Añade un contacto o activa alguno.",
+  "guardian.contactActiveLabel": "Enviar avisos de seguridad a {name}",
+  "guardian.couldNotSave": "No se ha podido guardar:",
+  "guardian.deleteContact": "Quitar a {name}",
+  "guardian.deleteDate": "Eliminar cita",
+  "guardian.endAndDeleteTitle": "¿Terminar el seguimiento y eliminar esta cita?",
+  "guardian.endAndDeleteBody":
+    "Tu seguimiento en directo sigue activo. Primero lo terminamos, para que tu círculo de confianza sepa que todo va bien, y luego eliminamos la cita.",
+  "guardian.endAndDeleteButton": "Terminar y eliminar",
+  "guardian.mapOf": "Mapa de {place}",
+  "guardian.scheduleModal.noContactChoice": "Ninguno",
+  "locationPicker.mapLabel": "Mapa — toca para poner un marcador",
+  "reportFlow.submitFailed": "No se ha podido enviar tu denuncia:",
+  "safetyCenter.couldNotUnblock": "No se ha podido desbloquear:",
+  "verification.selfieAlt": "Tu selfie de verificación",
+  "verification.submitFailed": "No se ha podido enviar tu selfie:",
+  "verificationAdmin.loadMore": "Cargar más",
+  "verificationAdmin.refresh": "Actualizar",
+  "verificationAdmin.selfieAlt": "Selfie enviado",
 };
 
 export default es;

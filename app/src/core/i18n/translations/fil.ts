@@ -592,6 +592,30 @@ const fil: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Masyadong natagalan ang paghahanap sa lokasyon mo.",
   "device.locationUnavailable": "Hindi available ang lokasyon mo sa ngayon.",
   "device.locationUnsupported": "Walang serbisyo ng lokasyon sa browser na ito.",
+  "device.clipboardRefused": "Hindi puwedeng kumopya rito.",
+  "guardian.checkInEnded": "Namarkahan kang ligtas — tapos na ang check-in mo.",
+  "guardian.checkInStartedNoAlerts":
+    "Nagsimula na ang Live Check-In. Paalala: hindi pa naka-set up ang mga alerto sa server na ito, kaya walang matatanggap na abiso ang Bilog ng Tiwala mo.",
+  "guardian.checkInStartedNoContacts":
+    "Nagsimula na ang Live Check-In — pero walang sinuman sa Bilog ng Tiwala mo ang naka-on para sa mga abiso. Magdagdag ng contact o i-on ang isa.",
+  "guardian.contactActiveLabel": "Padalhan si {name} ng mga abiso sa kaligtasan",
+  "guardian.couldNotSave": "Hindi ito ma-save:",
+  "guardian.deleteContact": "Alisin si {name}",
+  "guardian.deleteDate": "Burahin ang date",
+  "guardian.endAndDeleteTitle": "Tapusin ang check-in at burahin ang date na ito?",
+  "guardian.endAndDeleteBody":
+    "Tumatakbo pa ang Live Check-In mo. Tatapusin muna namin ito para malaman ng Bilog ng Tiwala mo na ligtas ka, saka buburahin ang date.",
+  "guardian.endAndDeleteButton": "Tapusin at burahin",
+  "guardian.mapOf": "Mapa ng {place}",
+  "guardian.scheduleModal.noContactChoice": "Wala",
+  "locationPicker.mapLabel": "Mapa — i-tap para maglagay ng pin",
+  "reportFlow.submitFailed": "Hindi maipadala ang report mo:",
+  "safetyCenter.couldNotUnblock": "Hindi ma-unblock:",
+  "verification.selfieAlt": "Ang selfie mo para sa beripikasyon",
+  "verification.submitFailed": "Hindi maipasa ang selfie mo:",
+  "verificationAdmin.loadMore": "Mag-load pa",
+  "verificationAdmin.refresh": "I-refresh",
+  "verificationAdmin.selfieAlt": "Ipinasang selfie",
 };
 
 export default fil;

@@ -591,6 +591,30 @@ const fr: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Trouver ta position a pris trop de temps.",
   "device.locationUnavailable": "Ta position n'est pas disponible pour le moment.",
   "device.locationUnsupported": "La localisation n'est pas disponible dans ce navigateur.",
+  "device.clipboardRefused": "La copie n'est pas autorisée ici.",
+  "guardian.checkInEnded": "Tu as confirmé que tout va bien — ton suivi est terminé.",
+  "guardian.checkInStartedNoAlerts":
+    "Suivi en direct lancé. Attention : les alertes ne sont pas encore configurées sur ce serveur, ton cercle proche ne sera donc pas prévenu.",
+  "guardian.checkInStartedNoContacts":
+    "Suivi en direct lancé — mais personne de ton cercle proche n'est activé pour être prévenu. Ajoute un contact ou active-en un.",
+  "guardian.contactActiveLabel": "Envoyer des alertes de sécurité à {name}",
+  "guardian.couldNotSave": "Impossible d'enregistrer :",
+  "guardian.deleteContact": "Retirer {name}",
+  "guardian.deleteDate": "Supprimer le rendez-vous",
+  "guardian.endAndDeleteTitle": "Terminer le suivi et supprimer ce rendez-vous ?",
+  "guardian.endAndDeleteBody":
+    "Ton suivi en direct est toujours en cours. On le termine d'abord pour que ton cercle proche sache que tout va bien, puis on supprime le rendez-vous.",
+  "guardian.endAndDeleteButton": "Terminer et supprimer",
+  "guardian.mapOf": "Carte : {place}",
+  "guardian.scheduleModal.noContactChoice": "Aucun",
+  "locationPicker.mapLabel": "Carte — touche pour placer une épingle",
+  "reportFlow.submitFailed": "Impossible d'envoyer ton signalement :",
+  "safetyCenter.couldNotUnblock": "Impossible de débloquer :",
+  "verification.selfieAlt": "Ton selfie de vérification",
+  "verification.submitFailed": "Impossible d'envoyer ton selfie :",
+  "verificationAdmin.loadMore": "Afficher plus",
+  "verificationAdmin.refresh": "Actualiser",
+  "verificationAdmin.selfieAlt": "Selfie envoyé",
 };
 
 export default fr;

@@ -573,6 +573,30 @@ const he: Readonly<Record<string, string>> = {
   "device.locationTimeout": "איתור המיקום לקח יותר מדי זמן.",
   "device.locationUnavailable": "המיקום שלכם לא זמין כרגע.",
   "device.locationUnsupported": "שירותי מיקום לא זמינים בדפדפן הזה.",
+  "device.clipboardRefused": "אי אפשר להעתיק כאן.",
+  "guardian.checkInEnded": "סימנתם שהכול בסדר — הצ'ק־אין הסתיים.",
+  "guardian.checkInStartedNoAlerts":
+    "הצ'ק־אין החי התחיל. שימו לב: ההתראות עדיין לא הוגדרו בשרת הזה, ולכן המעגל הקרוב שלכם לא יקבל הודעה.",
+  "guardian.checkInStartedNoContacts":
+    "הצ'ק־אין החי התחיל — אבל אף אחד במעגל הקרוב שלכם לא מוגדר לקבל התראות. הוסיפו איש קשר או הפעילו אחד.",
+  "guardian.contactActiveLabel": "שליחת התראות בטיחות אל {name}",
+  "guardian.couldNotSave": "לא הצלחנו לשמור:",
+  "guardian.deleteContact": "הסרת {name}",
+  "guardian.deleteDate": "מחיקת הדייט",
+  "guardian.endAndDeleteTitle": "לסיים את הצ'ק־אין ולמחוק את הדייט הזה?",
+  "guardian.endAndDeleteBody":
+    "הצ'ק־אין החי שלכם עדיין פעיל. קודם נסיים אותו כדי שהמעגל הקרוב שלכם יידע שהכול בסדר, ואז נמחק את הדייט.",
+  "guardian.endAndDeleteButton": "סיום ומחיקה",
+  "guardian.mapOf": "מפה של {place}",
+  "guardian.scheduleModal.noContactChoice": "ללא",
+  "locationPicker.mapLabel": "מפה — הקישו כדי להציב סיכה",
+  "reportFlow.submitFailed": "לא הצלחנו לשלוח את הדיווח שלכם:",
+  "safetyCenter.couldNotUnblock": "לא הצלחנו לבטל את החסימה:",
+  "verification.selfieAlt": "סלפי האימות שלכם",
+  "verification.submitFailed": "לא הצלחנו לשלוח את הסלפי שלכם:",
+  "verificationAdmin.loadMore": "טעינת עוד",
+  "verificationAdmin.refresh": "רענון",
+  "verificationAdmin.selfieAlt": "סלפי שנשלח",
 };
 
 export default he;

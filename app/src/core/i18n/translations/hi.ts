@@ -576,6 +576,30 @@ const hi: Readonly<Record<string, string>> = {
   "device.locationTimeout": "आपकी लोकेशन ढूंढने में बहुत ज़्यादा समय लगा।",
   "device.locationUnavailable": "आपकी लोकेशन अभी उपलब्ध नहीं है।",
   "device.locationUnsupported": "इस ब्राउज़र में लोकेशन सेवाएं उपलब्ध नहीं हैं।",
+  "device.clipboardRefused": "यहाँ कॉपी करने की अनुमति नहीं है।",
+  "guardian.checkInEnded": "आपने खुद को सुरक्षित बताया — आपका चेक-इन खत्म हो गया है।",
+  "guardian.checkInStartedNoAlerts":
+    "लाइव चेक-इन शुरू हो गया। ध्यान दें: इस सर्वर पर अभी अलर्ट सेट नहीं हैं, इसलिए आपके इनर सर्कल को कोई सूचना नहीं मिलेगी।",
+  "guardian.checkInStartedNoContacts":
+    "लाइव चेक-इन शुरू हो गया — लेकिन आपके इनर सर्कल में किसी के लिए भी सूचनाएँ चालू नहीं हैं। कोई संपर्क जोड़ें या किसी को चालू करें।",
+  "guardian.contactActiveLabel": "{name} को सुरक्षा सूचनाएँ भेजें",
+  "guardian.couldNotSave": "सेव नहीं हो सका:",
+  "guardian.deleteContact": "{name} को हटाएँ",
+  "guardian.deleteDate": "डेट हटाएँ",
+  "guardian.endAndDeleteTitle": "चेक-इन खत्म करके यह डेट हटाएँ?",
+  "guardian.endAndDeleteBody":
+    "आपका लाइव चेक-इन अभी चल रहा है। हम पहले इसे खत्म करेंगे ताकि आपके इनर सर्कल को पता चल जाए कि सब ठीक है, फिर डेट हटा देंगे।",
+  "guardian.endAndDeleteButton": "खत्म करें और हटाएँ",
+  "guardian.mapOf": "{place} का नक्शा",
+  "guardian.scheduleModal.noContactChoice": "कोई नहीं",
+  "locationPicker.mapLabel": "नक्शा — पिन लगाने के लिए टैप करें",
+  "reportFlow.submitFailed": "आपकी रिपोर्ट नहीं भेजी जा सकी:",
+  "safetyCenter.couldNotUnblock": "अनब्लॉक नहीं हो सका:",
+  "verification.selfieAlt": "आपकी वेरिफ़िकेशन सेल्फ़ी",
+  "verification.submitFailed": "आपकी सेल्फ़ी जमा नहीं हो सकी:",
+  "verificationAdmin.loadMore": "और दिखाएँ",
+  "verificationAdmin.refresh": "रीफ़्रेश करें",
+  "verificationAdmin.selfieAlt": "जमा की गई सेल्फ़ी",
 };
 
 export default hi;

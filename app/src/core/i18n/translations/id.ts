@@ -589,6 +589,30 @@ const id: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Mencari lokasimu terlalu lama.",
   "device.locationUnavailable": "Lokasimu tidak tersedia saat ini.",
   "device.locationUnsupported": "Layanan lokasi tidak tersedia di browser ini.",
+  "device.clipboardRefused": "Menyalin tidak diizinkan di sini.",
+  "guardian.checkInEnded": "Kamu sudah ditandai aman — check-in kamu sudah berakhir.",
+  "guardian.checkInStartedNoAlerts":
+    "Check-In Langsung dimulai. Perhatian: peringatan belum diatur di server ini, jadi Lingkaran Dekat-mu tidak akan diberi tahu.",
+  "guardian.checkInStartedNoContacts":
+    "Check-In Langsung dimulai — tapi belum ada yang diaktifkan di Lingkaran Dekat-mu untuk menerima pemberitahuan. Tambahkan kontak atau aktifkan salah satunya.",
+  "guardian.contactActiveLabel": "Kirim pemberitahuan keamanan ke {name}",
+  "guardian.couldNotSave": "Tidak bisa menyimpan:",
+  "guardian.deleteContact": "Hapus {name}",
+  "guardian.deleteDate": "Hapus kencan",
+  "guardian.endAndDeleteTitle": "Akhiri check-in dan hapus kencan ini?",
+  "guardian.endAndDeleteBody":
+    "Check-In Langsung kamu masih berjalan. Kami akhiri dulu supaya Lingkaran Dekat-mu tahu kamu aman, lalu kencannya dihapus.",
+  "guardian.endAndDeleteButton": "Akhiri & hapus",
+  "guardian.mapOf": "Peta {place}",
+  "guardian.scheduleModal.noContactChoice": "Tidak ada",
+  "locationPicker.mapLabel": "Peta — ketuk untuk menaruh pin",
+  "reportFlow.submitFailed": "Tidak bisa mengirim laporanmu:",
+  "safetyCenter.couldNotUnblock": "Tidak bisa membuka blokir:",
+  "verification.selfieAlt": "Swafoto verifikasimu",
+  "verification.submitFailed": "Tidak bisa mengirim swafotomu:",
+  "verificationAdmin.loadMore": "Muat lebih banyak",
+  "verificationAdmin.refresh": "Muat ulang",
+  "verificationAdmin.selfieAlt": "Swafoto yang dikirim",
 };
 
 export default id;

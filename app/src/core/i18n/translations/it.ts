@@ -590,6 +590,30 @@ const it: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Trovare la tua posizione ha richiesto troppo tempo.",
   "device.locationUnavailable": "La tua posizione non è disponibile in questo momento.",
   "device.locationUnsupported": "I servizi di localizzazione non sono disponibili in questo browser.",
+  "device.clipboardRefused": "Qui non è consentito copiare.",
+  "guardian.checkInEnded": "Hai segnalato che stai bene: il tuo check-in è terminato.",
+  "guardian.checkInStartedNoAlerts":
+    "Check-in dal vivo avviato. Attenzione: su questo server gli avvisi non sono ancora configurati, quindi la tua Cerchia ristretta non riceverà nessun avviso.",
+  "guardian.checkInStartedNoContacts":
+    "Check-in dal vivo avviato, ma nessuno della tua Cerchia ristretta ha gli avvisi attivi. Aggiungi un contatto o attivane uno.",
+  "guardian.contactActiveLabel": "Invia avvisi di sicurezza a {name}",
+  "guardian.couldNotSave": "Impossibile salvare:",
+  "guardian.deleteContact": "Rimuovi {name}",
+  "guardian.deleteDate": "Elimina appuntamento",
+  "guardian.endAndDeleteTitle": "Terminare il check-in ed eliminare questo appuntamento?",
+  "guardian.endAndDeleteBody":
+    "Il tuo check-in dal vivo è ancora attivo. Prima lo terminiamo, così la tua Cerchia ristretta sa che va tutto bene, poi eliminiamo l'appuntamento.",
+  "guardian.endAndDeleteButton": "Termina ed elimina",
+  "guardian.mapOf": "Mappa di {place}",
+  "guardian.scheduleModal.noContactChoice": "Nessuno",
+  "locationPicker.mapLabel": "Mappa: tocca per mettere un segnaposto",
+  "reportFlow.submitFailed": "Impossibile inviare la tua segnalazione:",
+  "safetyCenter.couldNotUnblock": "Impossibile sbloccare:",
+  "verification.selfieAlt": "Il tuo selfie di verifica",
+  "verification.submitFailed": "Impossibile inviare il tuo selfie:",
+  "verificationAdmin.loadMore": "Carica altri",
+  "verificationAdmin.refresh": "Aggiorna",
+  "verificationAdmin.selfieAlt": "Selfie inviato",
 };
 
 export default it;

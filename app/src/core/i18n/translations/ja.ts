@@ -591,6 +591,30 @@ const ja: Readonly<Record<string, string>> = {
   "device.locationTimeout": "現在地の取得に時間がかかりすぎました。",
   "device.locationUnavailable": "現在地を取得できません。",
   "device.locationUnsupported": "このブラウザでは位置情報サービスを利用できません。",
+  "device.clipboardRefused": "ここではコピーできません。",
+  "guardian.checkInEnded": "無事を報告しました。チェックインは終了しました。",
+  "guardian.checkInStartedNoAlerts":
+    "ライブチェックインを開始しました。ご注意：このサーバーではまだ通知が設定されていないため、インナーサークルには通知が届きません。",
+  "guardian.checkInStartedNoContacts":
+    "ライブチェックインを開始しました。ただし、インナーサークルに通知がオンの連絡先がいません。連絡先を追加するか、オンにしてください。",
+  "guardian.contactActiveLabel": "{name}さんに安全通知を送る",
+  "guardian.couldNotSave": "保存できませんでした：",
+  "guardian.deleteContact": "{name}さんを削除",
+  "guardian.deleteDate": "デートを削除",
+  "guardian.endAndDeleteTitle": "チェックインを終了して、このデートを削除しますか？",
+  "guardian.endAndDeleteBody":
+    "ライブチェックインはまだ続いています。まず終了してインナーサークルに無事を伝えてから、デートを削除します。",
+  "guardian.endAndDeleteButton": "終了して削除",
+  "guardian.mapOf": "{place}の地図",
+  "guardian.scheduleModal.noContactChoice": "なし",
+  "locationPicker.mapLabel": "地図 — タップしてピンを立てる",
+  "reportFlow.submitFailed": "通報を送信できませんでした：",
+  "safetyCenter.couldNotUnblock": "ブロックを解除できませんでした：",
+  "verification.selfieAlt": "あなたの本人確認用セルフィー",
+  "verification.submitFailed": "セルフィーを送信できませんでした：",
+  "verificationAdmin.loadMore": "さらに読み込む",
+  "verificationAdmin.refresh": "更新",
+  "verificationAdmin.selfieAlt": "提出されたセルフィー",
 };
 
 export default ja;

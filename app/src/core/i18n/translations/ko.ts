@@ -581,6 +581,30 @@ const ko: Readonly<Record<string, string>> = {
   "device.locationTimeout": "위치를 찾는 데 너무 오래 걸렸어요.",
   "device.locationUnavailable": "지금은 위치를 확인할 수 없어요.",
   "device.locationUnsupported": "이 브라우저에서는 위치 서비스를 쓸 수 없어요.",
+  "device.clipboardRefused": "여기서는 복사할 수 없어요.",
+  "guardian.checkInEnded": "안전하다고 표시했어요. 체크인이 끝났어요.",
+  "guardian.checkInStartedNoAlerts":
+    "실시간 체크인을 시작했어요. 참고: 이 서버에는 아직 알림이 설정되지 않아 이너 서클이 알림을 받지 못해요.",
+  "guardian.checkInStartedNoContacts":
+    "실시간 체크인을 시작했어요. 하지만 이너 서클에 알림이 켜진 사람이 없어요. 연락처를 추가하거나 한 명을 켜 주세요.",
+  "guardian.contactActiveLabel": "{name}님에게 안전 알림 보내기",
+  "guardian.couldNotSave": "저장하지 못했어요:",
+  "guardian.deleteContact": "{name}님 삭제",
+  "guardian.deleteDate": "데이트 삭제",
+  "guardian.endAndDeleteTitle": "체크인을 끝내고 이 데이트를 삭제할까요?",
+  "guardian.endAndDeleteBody":
+    "실시간 체크인이 아직 진행 중이에요. 먼저 체크인을 끝내 이너 서클에 안전하다고 알린 다음 데이트를 삭제할게요.",
+  "guardian.endAndDeleteButton": "끝내고 삭제",
+  "guardian.mapOf": "{place} 지도",
+  "guardian.scheduleModal.noContactChoice": "선택 안 함",
+  "locationPicker.mapLabel": "지도 — 탭해서 핀 꽂기",
+  "reportFlow.submitFailed": "신고를 보내지 못했어요:",
+  "safetyCenter.couldNotUnblock": "차단을 해제하지 못했어요:",
+  "verification.selfieAlt": "내 인증 셀피",
+  "verification.submitFailed": "셀피를 제출하지 못했어요:",
+  "verificationAdmin.loadMore": "더 불러오기",
+  "verificationAdmin.refresh": "새로고침",
+  "verificationAdmin.selfieAlt": "제출된 셀피",
 };
 
 export default ko;

@@ -590,6 +590,30 @@ const ms: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Mencari lokasi kamu mengambil masa terlalu lama.",
   "device.locationUnavailable": "Lokasi kamu tidak tersedia sekarang.",
   "device.locationUnsupported": "Perkhidmatan lokasi tidak tersedia dalam pelayar ini.",
+  "device.clipboardRefused": "Menyalin tidak dibenarkan di sini.",
+  "guardian.checkInEnded": "Kamu sudah ditandakan selamat — daftar masuk kamu telah tamat.",
+  "guardian.checkInStartedNoAlerts":
+    "Daftar Masuk Langsung bermula. Perhatian: amaran belum disediakan pada pelayan ini, jadi Bulatan Rapat kamu tidak akan dimaklumkan.",
+  "guardian.checkInStartedNoContacts":
+    "Daftar Masuk Langsung bermula — tetapi tiada sesiapa dalam Bulatan Rapat kamu yang dihidupkan untuk menerima makluman. Tambah kenalan atau hidupkan satu.",
+  "guardian.contactActiveLabel": "Hantar makluman keselamatan kepada {name}",
+  "guardian.couldNotSave": "Tidak dapat menyimpan:",
+  "guardian.deleteContact": "Alih keluar {name}",
+  "guardian.deleteDate": "Padam janji temu",
+  "guardian.endAndDeleteTitle": "Tamatkan daftar masuk dan padam janji temu ini?",
+  "guardian.endAndDeleteBody":
+    "Daftar Masuk Langsung kamu masih berjalan. Kami tamatkannya dahulu supaya Bulatan Rapat kamu tahu kamu selamat, kemudian padam janji temu itu.",
+  "guardian.endAndDeleteButton": "Tamat & padam",
+  "guardian.mapOf": "Peta {place}",
+  "guardian.scheduleModal.noContactChoice": "Tiada",
+  "locationPicker.mapLabel": "Peta — ketik untuk letak pin",
+  "reportFlow.submitFailed": "Tidak dapat menghantar laporan kamu:",
+  "safetyCenter.couldNotUnblock": "Tidak dapat nyahsekat:",
+  "verification.selfieAlt": "Swafoto pengesahan kamu",
+  "verification.submitFailed": "Tidak dapat menghantar swafoto kamu:",
+  "verificationAdmin.loadMore": "Muat lagi",
+  "verificationAdmin.refresh": "Segar semula",
+  "verificationAdmin.selfieAlt": "Swafoto yang dihantar",
 };
 
 export default ms;

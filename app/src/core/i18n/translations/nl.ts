@@ -590,6 +590,30 @@ const nl: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Het zoeken naar je locatie duurde te lang.",
   "device.locationUnavailable": "Je locatie is nu niet beschikbaar.",
   "device.locationUnsupported": "Locatievoorzieningen zijn niet beschikbaar in deze browser.",
+  "device.clipboardRefused": "Kopiëren is hier niet toegestaan.",
+  "guardian.checkInEnded": "Je bent als veilig gemarkeerd — je check-in is beëindigd.",
+  "guardian.checkInStartedNoAlerts":
+    "Live check-in gestart. Let op: meldingen zijn op deze server nog niet ingesteld, dus je Vertrouwde kring krijgt geen seintje.",
+  "guardian.checkInStartedNoContacts":
+    "Live check-in gestart — maar niemand in je Vertrouwde kring staat aan voor seintjes. Voeg een contact toe of zet er een aan.",
+  "guardian.contactActiveLabel": "Veiligheidsseintjes naar {name} sturen",
+  "guardian.couldNotSave": "Opslaan is niet gelukt:",
+  "guardian.deleteContact": "{name} verwijderen",
+  "guardian.deleteDate": "Date verwijderen",
+  "guardian.endAndDeleteTitle": "Check-in beëindigen en deze date verwijderen?",
+  "guardian.endAndDeleteBody":
+    "Je live check-in loopt nog. We beëindigen hem eerst, zodat je Vertrouwde kring weet dat alles goed is, en verwijderen daarna de date.",
+  "guardian.endAndDeleteButton": "Beëindigen & verwijderen",
+  "guardian.mapOf": "Kaart van {place}",
+  "guardian.scheduleModal.noContactChoice": "Geen",
+  "locationPicker.mapLabel": "Kaart — tik om een speld te plaatsen",
+  "reportFlow.submitFailed": "Je melding kon niet worden verstuurd:",
+  "safetyCenter.couldNotUnblock": "Deblokkeren is niet gelukt:",
+  "verification.selfieAlt": "Je verificatieselfie",
+  "verification.submitFailed": "Je selfie kon niet worden verstuurd:",
+  "verificationAdmin.loadMore": "Meer laden",
+  "verificationAdmin.refresh": "Vernieuwen",
+  "verificationAdmin.selfieAlt": "Ingestuurde selfie",
 };
 
 export default nl;

@@ -587,6 +587,30 @@ const pl: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Ustalanie twojej lokalizacji trwało zbyt długo.",
   "device.locationUnavailable": "Twoja lokalizacja jest teraz niedostępna.",
   "device.locationUnsupported": "Usługi lokalizacji nie są dostępne w tej przeglądarce.",
+  "device.clipboardRefused": "Kopiowanie nie jest tu dozwolone.",
+  "guardian.checkInEnded": "Potwierdzono, że wszystko w porządku — meldunek zakończony.",
+  "guardian.checkInStartedNoAlerts":
+    "Meldunek na żywo rozpoczęty. Uwaga: powiadomienia nie są jeszcze skonfigurowane na tym serwerze, więc twój Bliski krąg nic nie dostanie.",
+  "guardian.checkInStartedNoContacts":
+    "Meldunek na żywo rozpoczęty — ale nikt z twojego Bliskiego kręgu nie ma włączonych powiadomień. Dodaj kontakt albo włącz któryś.",
+  "guardian.contactActiveLabel": "Wysyłaj {name} powiadomienia o bezpieczeństwie",
+  "guardian.couldNotSave": "Nie udało się zapisać:",
+  "guardian.deleteContact": "Usuń {name}",
+  "guardian.deleteDate": "Usuń randkę",
+  "guardian.endAndDeleteTitle": "Zakończyć meldunek i usunąć tę randkę?",
+  "guardian.endAndDeleteBody":
+    "Twój meldunek na żywo wciąż trwa. Najpierw go zakończymy, żeby twój Bliski krąg wiedział, że wszystko gra, a potem usuniemy randkę.",
+  "guardian.endAndDeleteButton": "Zakończ i usuń",
+  "guardian.mapOf": "Mapa: {place}",
+  "guardian.scheduleModal.noContactChoice": "Brak",
+  "locationPicker.mapLabel": "Mapa — stuknij, aby wbić pinezkę",
+  "reportFlow.submitFailed": "Nie udało się wysłać zgłoszenia:",
+  "safetyCenter.couldNotUnblock": "Nie udało się odblokować:",
+  "verification.selfieAlt": "Twoje selfie weryfikacyjne",
+  "verification.submitFailed": "Nie udało się wysłać selfie:",
+  "verificationAdmin.loadMore": "Wczytaj więcej",
+  "verificationAdmin.refresh": "Odśwież",
+  "verificationAdmin.selfieAlt": "Przesłane selfie",
 };
 
 export default pl;

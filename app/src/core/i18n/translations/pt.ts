@@ -586,6 +586,30 @@ const pt: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Encontrar a sua localização demorou demasiado.",
   "device.locationUnavailable": "A sua localização não está disponível de momento.",
   "device.locationUnsupported": "Os serviços de localização não estão disponíveis neste navegador.",
+  "device.clipboardRefused": "Não é permitido copiar aqui.",
+  "guardian.checkInEnded": "Confirmou que está bem — o seu acompanhamento terminou.",
+  "guardian.checkInStartedNoAlerts":
+    "Acompanhamento em direto iniciado. Atenção: os alertas ainda não estão configurados neste servidor, por isso o seu círculo de confiança não vai ser avisado.",
+  "guardian.checkInStartedNoContacts":
+    "Acompanhamento em direto iniciado — mas ninguém do seu círculo de confiança tem os avisos ligados. Adicione um contacto ou ative um.",
+  "guardian.contactActiveLabel": "Enviar avisos de segurança a {name}",
+  "guardian.couldNotSave": "Não foi possível guardar:",
+  "guardian.deleteContact": "Remover {name}",
+  "guardian.deleteDate": "Eliminar encontro",
+  "guardian.endAndDeleteTitle": "Terminar o acompanhamento e eliminar este encontro?",
+  "guardian.endAndDeleteBody":
+    "O seu acompanhamento em direto ainda está a decorrer. Primeiro terminamo-lo, para o seu círculo de confiança saber que está tudo bem, e depois eliminamos o encontro.",
+  "guardian.endAndDeleteButton": "Terminar e eliminar",
+  "guardian.mapOf": "Mapa de {place}",
+  "guardian.scheduleModal.noContactChoice": "Nenhum",
+  "locationPicker.mapLabel": "Mapa — toque para colocar um marcador",
+  "reportFlow.submitFailed": "Não foi possível enviar a sua denúncia:",
+  "safetyCenter.couldNotUnblock": "Não foi possível desbloquear:",
+  "verification.selfieAlt": "A sua selfie de verificação",
+  "verification.submitFailed": "Não foi possível enviar a sua selfie:",
+  "verificationAdmin.loadMore": "Carregar mais",
+  "verificationAdmin.refresh": "Atualizar",
+  "verificationAdmin.selfieAlt": "Selfie enviada",
 };
 
 export default pt;

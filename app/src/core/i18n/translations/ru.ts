@@ -585,6 +585,30 @@ const ru: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Определение местоположения заняло слишком много времени.",
   "device.locationUnavailable": "Сейчас не удаётся определить твоё местоположение.",
   "device.locationUnsupported": "В этом браузере нет служб определения местоположения.",
+  "device.clipboardRefused": "Здесь нельзя копировать.",
+  "guardian.checkInEnded": "Отметка о безопасности получена — чек-ин завершён.",
+  "guardian.checkInStartedNoAlerts":
+    "Чек-ин начат. Обрати внимание: на этом сервере ещё не настроены уведомления, поэтому твой Близкий круг ничего не получит.",
+  "guardian.checkInStartedNoContacts":
+    "Чек-ин начат — но в твоём Близком круге ни у кого не включены уведомления. Добавь контакт или включи кого-нибудь.",
+  "guardian.contactActiveLabel": "Отправлять {name} уведомления о безопасности",
+  "guardian.couldNotSave": "Не удалось сохранить:",
+  "guardian.deleteContact": "Удалить {name}",
+  "guardian.deleteDate": "Удалить свидание",
+  "guardian.endAndDeleteTitle": "Завершить чек-ин и удалить это свидание?",
+  "guardian.endAndDeleteBody":
+    "Твой чек-ин ещё идёт. Сначала мы его завершим, чтобы Близкий круг узнал, что всё в порядке, а потом удалим свидание.",
+  "guardian.endAndDeleteButton": "Завершить и удалить",
+  "guardian.mapOf": "Карта: {place}",
+  "guardian.scheduleModal.noContactChoice": "Никого",
+  "locationPicker.mapLabel": "Карта — нажми, чтобы поставить метку",
+  "reportFlow.submitFailed": "Не удалось отправить жалобу:",
+  "safetyCenter.couldNotUnblock": "Не удалось разблокировать:",
+  "verification.selfieAlt": "Твоё селфи для проверки",
+  "verification.submitFailed": "Не удалось отправить селфи:",
+  "verificationAdmin.loadMore": "Загрузить ещё",
+  "verificationAdmin.refresh": "Обновить",
+  "verificationAdmin.selfieAlt": "Отправленное селфи",
 };
 
 export default ru;

@@ -585,6 +585,30 @@ const sv: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Det tog för lång tid att hitta din position.",
   "device.locationUnavailable": "Din position är inte tillgänglig just nu.",
   "device.locationUnsupported": "Platstjänster finns inte i den här webbläsaren.",
+  "device.clipboardRefused": "Det går inte att kopiera här.",
+  "guardian.checkInEnded": "Du är markerad som trygg – din incheckning är avslutad.",
+  "guardian.checkInStartedNoAlerts":
+    "Live-incheckning startad. Obs: aviseringar är inte inställda på den här servern än, så din innersta krets får inget meddelande.",
+  "guardian.checkInStartedNoContacts":
+    "Live-incheckning startad – men ingen i din innersta krets har aviseringar påslagna. Lägg till en kontakt eller slå på någon.",
+  "guardian.contactActiveLabel": "Skicka trygghetsmeddelanden till {name}",
+  "guardian.couldNotSave": "Det gick inte att spara:",
+  "guardian.deleteContact": "Ta bort {name}",
+  "guardian.deleteDate": "Ta bort dejten",
+  "guardian.endAndDeleteTitle": "Avsluta incheckningen och ta bort den här dejten?",
+  "guardian.endAndDeleteBody":
+    "Din live-incheckning pågår fortfarande. Vi avslutar den först så att din innersta krets får veta att allt är lugnt, och tar sedan bort dejten.",
+  "guardian.endAndDeleteButton": "Avsluta & ta bort",
+  "guardian.mapOf": "Karta över {place}",
+  "guardian.scheduleModal.noContactChoice": "Ingen",
+  "locationPicker.mapLabel": "Karta – tryck för att sätta ut en nål",
+  "reportFlow.submitFailed": "Det gick inte att skicka din anmälan:",
+  "safetyCenter.couldNotUnblock": "Det gick inte att häva blockeringen:",
+  "verification.selfieAlt": "Din verifieringsselfie",
+  "verification.submitFailed": "Det gick inte att skicka din selfie:",
+  "verificationAdmin.loadMore": "Läs in fler",
+  "verificationAdmin.refresh": "Uppdatera",
+  "verificationAdmin.selfieAlt": "Inskickad selfie",
 };
 
 export default sv;

@@ -584,6 +584,30 @@ const sw: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Kutafuta mahali ulipo kumechukua muda mrefu mno.",
   "device.locationUnavailable": "Mahali ulipo hapapatikani kwa sasa.",
   "device.locationUnsupported": "Huduma za mahali hazipatikani kwenye kivinjari hiki.",
+  "device.clipboardRefused": "Kunakili hakuruhusiwi hapa.",
+  "guardian.checkInEnded": "Umethibitisha kuwa uko salama — ufuatiliaji wako umekamilika.",
+  "guardian.checkInStartedNoAlerts":
+    "Ufuatiliaji wa Moja kwa Moja umeanza. Kumbuka: arifa bado hazijawekwa kwenye seva hii, kwa hiyo Mduara wako wa Karibu hautaarifiwa.",
+  "guardian.checkInStartedNoContacts":
+    "Ufuatiliaji wa Moja kwa Moja umeanza — lakini hakuna mtu katika Mduara wako wa Karibu aliyewashiwa arifa. Ongeza mtu au mwashie mmoja.",
+  "guardian.contactActiveLabel": "Mtumie {name} arifa za usalama",
+  "guardian.couldNotSave": "Imeshindwa kuhifadhi:",
+  "guardian.deleteContact": "Ondoa {name}",
+  "guardian.deleteDate": "Futa miadi",
+  "guardian.endAndDeleteTitle": "Umalize ufuatiliaji na ufute miadi hii?",
+  "guardian.endAndDeleteBody":
+    "Ufuatiliaji wako wa Moja kwa Moja bado unaendelea. Tutaumaliza kwanza ili Mduara wako wa Karibu ujue kuwa uko salama, kisha tufute miadi.",
+  "guardian.endAndDeleteButton": "Maliza na ufute",
+  "guardian.mapOf": "Ramani ya {place}",
+  "guardian.scheduleModal.noContactChoice": "Hakuna",
+  "locationPicker.mapLabel": "Ramani — gusa ili kuweka pini",
+  "reportFlow.submitFailed": "Imeshindwa kutuma ripoti yako:",
+  "safetyCenter.couldNotUnblock": "Imeshindwa kuondoa kizuizi:",
+  "verification.selfieAlt": "Selfi yako ya uthibitisho",
+  "verification.submitFailed": "Imeshindwa kutuma selfi yako:",
+  "verificationAdmin.loadMore": "Pakia zaidi",
+  "verificationAdmin.refresh": "Onyesha upya",
+  "verificationAdmin.selfieAlt": "Selfi iliyotumwa",
 };
 
 export default sw;

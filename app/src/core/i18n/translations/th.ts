@@ -570,6 +570,29 @@ const th: Readonly<Record<string, string>> = {
   "device.locationTimeout": "การค้นหาตำแหน่งของคุณใช้เวลานานเกินไป",
   "device.locationUnavailable": "ตอนนี้ไม่สามารถระบุตำแหน่งของคุณได้",
   "device.locationUnsupported": "เบราว์เซอร์นี้ไม่รองรับบริการตำแหน่ง",
+  "device.clipboardRefused": "ไม่อนุญาตให้คัดลอกที่นี่",
+  "guardian.checkInEnded": "คุณยืนยันว่าปลอดภัยแล้ว — การเช็กอินของคุณสิ้นสุดแล้ว",
+  "guardian.checkInStartedNoAlerts":
+    "เริ่มเช็กอินเรียลไทม์แล้ว หมายเหตุ: เซิร์ฟเวอร์นี้ยังไม่ได้ตั้งค่าการแจ้งเตือน วงในของคุณจึงจะไม่ได้รับการแจ้ง",
+  "guardian.checkInStartedNoContacts":
+    "เริ่มเช็กอินเรียลไทม์แล้ว — แต่ยังไม่มีใครในวงในของคุณเปิดรับการแจ้งเตือน เพิ่มผู้ติดต่อหรือเปิดใช้ผู้ติดต่อสักคน",
+  "guardian.contactActiveLabel": "ส่งการแจ้งเตือนความปลอดภัยถึง {name}",
+  "guardian.couldNotSave": "บันทึกไม่ได้:",
+  "guardian.deleteContact": "นำ {name} ออก",
+  "guardian.deleteDate": "ลบนัด",
+  "guardian.endAndDeleteTitle": "สิ้นสุดการเช็กอินและลบนัดนี้ไหม",
+  "guardian.endAndDeleteBody": "เช็กอินเรียลไทม์ของคุณยังทำงานอยู่ เราจะสิ้นสุดก่อนเพื่อให้วงในของคุณรู้ว่าปลอดภัย แล้วจึงลบนัด",
+  "guardian.endAndDeleteButton": "สิ้นสุดและลบ",
+  "guardian.mapOf": "แผนที่ของ {place}",
+  "guardian.scheduleModal.noContactChoice": "ไม่ระบุ",
+  "locationPicker.mapLabel": "แผนที่ — แตะเพื่อปักหมุด",
+  "reportFlow.submitFailed": "ส่งรายงานของคุณไม่ได้:",
+  "safetyCenter.couldNotUnblock": "เลิกบล็อกไม่ได้:",
+  "verification.selfieAlt": "เซลฟีสำหรับยืนยันตัวตนของคุณ",
+  "verification.submitFailed": "ส่งเซลฟีของคุณไม่ได้:",
+  "verificationAdmin.loadMore": "โหลดเพิ่ม",
+  "verificationAdmin.refresh": "รีเฟรช",
+  "verificationAdmin.selfieAlt": "เซลฟีที่ส่งมา",
 };
 
 export default th;

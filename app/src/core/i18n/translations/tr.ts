@@ -585,6 +585,30 @@ const tr: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Konumunu bulmak çok uzun sürdü.",
   "device.locationUnavailable": "Konumun şu anda kullanılamıyor.",
   "device.locationUnsupported": "Bu tarayıcıda konum hizmetleri yok.",
+  "device.clipboardRefused": "Burada kopyalamaya izin verilmiyor.",
+  "guardian.checkInEnded": "Güvende olarak işaretlendin — check-in'in sona erdi.",
+  "guardian.checkInStartedNoAlerts":
+    "Canlı Check-In başladı. Dikkat: bu sunucuda uyarılar henüz ayarlanmadı, bu yüzden Yakın Çevren bildirim almayacak.",
+  "guardian.checkInStartedNoContacts":
+    "Canlı Check-In başladı — ama Yakın Çevrende bildirimleri açık kimse yok. Bir kişi ekle ya da birini aç.",
+  "guardian.contactActiveLabel": "{name} adlı kişiye güvenlik bildirimleri gönder",
+  "guardian.couldNotSave": "Kaydedilemedi:",
+  "guardian.deleteContact": "{name} adlı kişiyi kaldır",
+  "guardian.deleteDate": "Buluşmayı sil",
+  "guardian.endAndDeleteTitle": "Check-in'i bitirip bu buluşmayı silmek istiyor musun?",
+  "guardian.endAndDeleteBody":
+    "Canlı Check-In'in hâlâ devam ediyor. Önce onu bitiriyoruz, böylece Yakın Çevren her şeyin yolunda olduğunu öğreniyor; sonra buluşmayı siliyoruz.",
+  "guardian.endAndDeleteButton": "Bitir ve sil",
+  "guardian.mapOf": "{place} haritası",
+  "guardian.scheduleModal.noContactChoice": "Hiçbiri",
+  "locationPicker.mapLabel": "Harita — iğne bırakmak için dokun",
+  "reportFlow.submitFailed": "Şikâyetin gönderilemedi:",
+  "safetyCenter.couldNotUnblock": "Engel kaldırılamadı:",
+  "verification.selfieAlt": "Doğrulama selfien",
+  "verification.submitFailed": "Selfien gönderilemedi:",
+  "verificationAdmin.loadMore": "Daha fazla yükle",
+  "verificationAdmin.refresh": "Yenile",
+  "verificationAdmin.selfieAlt": "Gönderilen selfie",
 };
 
 export default tr;

@@ -586,6 +586,30 @@ const uk: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Визначення місцезнаходження тривало надто довго.",
   "device.locationUnavailable": "Зараз не вдається визначити твоє місцезнаходження.",
   "device.locationUnsupported": "У цьому браузері немає служб визначення місцезнаходження.",
+  "device.clipboardRefused": "Тут не можна копіювати.",
+  "guardian.checkInEnded": "Позначку безпеки отримано — чек-ін завершено.",
+  "guardian.checkInStartedNoAlerts":
+    "Чек-ін розпочато. Зверни увагу: на цьому сервері ще не налаштовано сповіщення, тож твоє Близьке коло нічого не отримає.",
+  "guardian.checkInStartedNoContacts":
+    "Чек-ін розпочато — але в твоєму Близькому колі ні в кого не ввімкнено сповіщення. Додай контакт або ввімкни когось.",
+  "guardian.contactActiveLabel": "Надсилати {name} сповіщення про безпеку",
+  "guardian.couldNotSave": "Не вдалося зберегти:",
+  "guardian.deleteContact": "Видалити {name}",
+  "guardian.deleteDate": "Видалити побачення",
+  "guardian.endAndDeleteTitle": "Завершити чек-ін і видалити це побачення?",
+  "guardian.endAndDeleteBody":
+    "Твій чек-ін ще триває. Спершу ми його завершимо, щоб Близьке коло знало, що все гаразд, а потім видалимо побачення.",
+  "guardian.endAndDeleteButton": "Завершити й видалити",
+  "guardian.mapOf": "Мапа: {place}",
+  "guardian.scheduleModal.noContactChoice": "Нікого",
+  "locationPicker.mapLabel": "Мапа — торкнися, щоб поставити мітку",
+  "reportFlow.submitFailed": "Не вдалося надіслати скаргу:",
+  "safetyCenter.couldNotUnblock": "Не вдалося розблокувати:",
+  "verification.selfieAlt": "Твоє селфі для перевірки",
+  "verification.submitFailed": "Не вдалося надіслати селфі:",
+  "verificationAdmin.loadMore": "Завантажити ще",
+  "verificationAdmin.refresh": "Оновити",
+  "verificationAdmin.selfieAlt": "Надіслане селфі",
 };
 
 export default uk;

@@ -582,6 +582,30 @@ const ur: Readonly<Record<string, string>> = {
   "device.locationTimeout": "آپ کا مقام معلوم کرنے میں بہت زیادہ وقت لگ گیا۔",
   "device.locationUnavailable": "آپ کا مقام ابھی دستیاب نہیں ہے۔",
   "device.locationUnsupported": "اس براؤزر میں مقام کی سہولت دستیاب نہیں ہے۔",
+  "device.clipboardRefused": "یہاں کاپی کرنے کی اجازت نہیں ہے۔",
+  "guardian.checkInEnded": "آپ نے خود کو محفوظ نشان زد کر دیا — آپ کا چیک اِن ختم ہو گیا ہے۔",
+  "guardian.checkInStartedNoAlerts":
+    "لائیو چیک اِن شروع ہو گیا۔ دھیان دیں: اس سرور پر ابھی الرٹس سیٹ نہیں ہیں، اس لیے آپ کے قریبی حلقے کو کوئی اطلاع نہیں ملے گی۔",
+  "guardian.checkInStartedNoContacts":
+    "لائیو چیک اِن شروع ہو گیا — لیکن آپ کے قریبی حلقے میں کسی کے لیے اطلاعات آن نہیں ہیں۔ کوئی رابطہ شامل کریں یا کسی کو آن کریں۔",
+  "guardian.contactActiveLabel": "{name} کو حفاظتی اطلاعات بھیجیں",
+  "guardian.couldNotSave": "محفوظ نہیں ہو سکا:",
+  "guardian.deleteContact": "{name} کو ہٹائیں",
+  "guardian.deleteDate": "ڈیٹ حذف کریں",
+  "guardian.endAndDeleteTitle": "چیک اِن ختم کر کے یہ ڈیٹ حذف کریں؟",
+  "guardian.endAndDeleteBody":
+    "آپ کا لائیو چیک اِن ابھی جاری ہے۔ ہم پہلے اسے ختم کریں گے تاکہ آپ کے قریبی حلقے کو معلوم ہو جائے کہ سب ٹھیک ہے، پھر ڈیٹ حذف کر دیں گے۔",
+  "guardian.endAndDeleteButton": "ختم کریں اور حذف کریں",
+  "guardian.mapOf": "{place} کا نقشہ",
+  "guardian.scheduleModal.noContactChoice": "کوئی نہیں",
+  "locationPicker.mapLabel": "نقشہ — پن لگانے کے لیے ٹیپ کریں",
+  "reportFlow.submitFailed": "آپ کی رپورٹ نہیں بھیجی جا سکی:",
+  "safetyCenter.couldNotUnblock": "ان بلاک نہیں ہو سکا:",
+  "verification.selfieAlt": "آپ کی تصدیقی سیلفی",
+  "verification.submitFailed": "آپ کی سیلفی جمع نہیں ہو سکی:",
+  "verificationAdmin.loadMore": "مزید لوڈ کریں",
+  "verificationAdmin.refresh": "ریفریش کریں",
+  "verificationAdmin.selfieAlt": "جمع کرائی گئی سیلفی",
 };
 
 export default ur;

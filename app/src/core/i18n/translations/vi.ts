@@ -587,6 +587,30 @@ const vi: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Việc tìm vị trí của bạn mất quá nhiều thời gian.",
   "device.locationUnavailable": "Hiện không lấy được vị trí của bạn.",
   "device.locationUnsupported": "Trình duyệt này không hỗ trợ dịch vụ vị trí.",
+  "device.clipboardRefused": "Không được phép sao chép ở đây.",
+  "guardian.checkInEnded": "Bạn đã xác nhận an toàn — lượt check-in đã kết thúc.",
+  "guardian.checkInStartedNoAlerts":
+    "Đã bắt đầu Check-in trực tiếp. Lưu ý: máy chủ này chưa được thiết lập cảnh báo, nên Vòng tròn thân thiết của bạn sẽ không nhận được thông báo.",
+  "guardian.checkInStartedNoContacts":
+    "Đã bắt đầu Check-in trực tiếp — nhưng chưa ai trong Vòng tròn thân thiết của bạn được bật nhận thông báo. Hãy thêm một liên hệ hoặc bật một người.",
+  "guardian.contactActiveLabel": "Gửi thông báo an toàn cho {name}",
+  "guardian.couldNotSave": "Không lưu được:",
+  "guardian.deleteContact": "Xóa {name}",
+  "guardian.deleteDate": "Xóa buổi hẹn",
+  "guardian.endAndDeleteTitle": "Kết thúc check-in và xóa buổi hẹn này?",
+  "guardian.endAndDeleteBody":
+    "Check-in trực tiếp của bạn vẫn đang chạy. Chúng tôi sẽ kết thúc nó trước để Vòng tròn thân thiết của bạn biết bạn an toàn, rồi mới xóa buổi hẹn.",
+  "guardian.endAndDeleteButton": "Kết thúc và xóa",
+  "guardian.mapOf": "Bản đồ {place}",
+  "guardian.scheduleModal.noContactChoice": "Không chọn",
+  "locationPicker.mapLabel": "Bản đồ — chạm để thả ghim",
+  "reportFlow.submitFailed": "Không gửi được báo cáo của bạn:",
+  "safetyCenter.couldNotUnblock": "Không bỏ chặn được:",
+  "verification.selfieAlt": "Ảnh selfie xác minh của bạn",
+  "verification.submitFailed": "Không gửi được ảnh selfie của bạn:",
+  "verificationAdmin.loadMore": "Tải thêm",
+  "verificationAdmin.refresh": "Làm mới",
+  "verificationAdmin.selfieAlt": "Ảnh selfie đã gửi",
 };
 
 export default vi;

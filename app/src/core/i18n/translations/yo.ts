@@ -584,6 +584,30 @@ const yo: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Wíwá ibi tí o wà ti pẹ́ jù.",
   "device.locationUnavailable": "Ibi tí o wà kò sí lárọ̀ọ́wọ́tó báyìí.",
   "device.locationUnsupported": "Iṣẹ́ ibùdó kò sí nínú aṣàwákiri yìí.",
+  "device.clipboardRefused": "A kò gbà ẹ̀dà níbí.",
+  "guardian.checkInEnded": "O ti jábọ̀ pé o wà láìléwu — ìjábọ̀ ààbò rẹ ti parí.",
+  "guardian.checkInStartedNoAlerts":
+    "Ìjábọ̀ Ààbò Láàyè ti bẹ̀rẹ̀. Ṣọ́ra: a kò tíì ṣètò ìkìlọ̀ lórí olupin yìí, nítorí náà Ẹgbẹ́ Tímọ́tímọ́ rẹ kò ní gbọ́ nǹkan kan.",
+  "guardian.checkInStartedNoContacts":
+    "Ìjábọ̀ Ààbò Láàyè ti bẹ̀rẹ̀ — ṣùgbọ́n kò sí ẹnikẹ́ni nínú Ẹgbẹ́ Tímọ́tímọ́ rẹ tí a tan ìfitónilétí fún. Ṣàfikún ẹnìkan tàbí tan ẹnìkan.",
+  "guardian.contactActiveLabel": "Fi ìfitónilétí ààbò ránṣẹ́ sí {name}",
+  "guardian.couldNotSave": "A kò lè fi pamọ́:",
+  "guardian.deleteContact": "Yọ {name} kúrò",
+  "guardian.deleteDate": "Pa ìpàdé rẹ́",
+  "guardian.endAndDeleteTitle": "Parí ìjábọ̀ ààbò kí o sì pa ìpàdé yìí rẹ́?",
+  "guardian.endAndDeleteBody":
+    "Ìjábọ̀ Ààbò Láàyè rẹ ṣì ń lọ lọ́wọ́. A ó kọ́kọ́ parí rẹ̀ kí Ẹgbẹ́ Tímọ́tímọ́ rẹ lè mọ̀ pé o wà láìléwu, lẹ́yìn náà a ó pa ìpàdé náà rẹ́.",
+  "guardian.endAndDeleteButton": "Parí kí o sì pa rẹ́",
+  "guardian.mapOf": "Àwòrán ilẹ̀ {place}",
+  "guardian.scheduleModal.noContactChoice": "Kò sí",
+  "locationPicker.mapLabel": "Àwòrán ilẹ̀ — tẹ̀ ẹ́ láti fi pinni sí i",
+  "reportFlow.submitFailed": "A kò lè fi ìròyìn rẹ ránṣẹ́:",
+  "safetyCenter.couldNotUnblock": "A kò lè mú ìdènà kúrò:",
+  "verification.selfieAlt": "Fọ́tò-ara-ẹni ìfìdímúlẹ̀ rẹ",
+  "verification.submitFailed": "A kò lè fi fọ́tò-ara-ẹni rẹ ránṣẹ́:",
+  "verificationAdmin.loadMore": "Ṣí sí i",
+  "verificationAdmin.refresh": "Sọ di tuntun",
+  "verificationAdmin.selfieAlt": "Fọ́tò-ara-ẹni tí a fi ránṣẹ́",
 };
 
 export default yo;

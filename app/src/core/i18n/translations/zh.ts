@@ -566,6 +566,30 @@ const zh: Readonly<Record<string, string>> = {
   "device.locationTimeout": "获取你的位置用时太久。",
   "device.locationUnavailable": "暂时无法获取你的位置。",
   "device.locationUnsupported": "这个浏览器不支持定位服务。",
+  "device.clipboardRefused": "此处不允许复制。",
+  "guardian.checkInEnded": "你已报平安——本次报平安已结束。",
+  "guardian.checkInStartedNoAlerts":
+    "实时报平安已开始。提醒：此服务器尚未配置提醒功能，所以你的亲友圈不会收到通知。",
+  "guardian.checkInStartedNoContacts":
+    "实时报平安已开始——但你的亲友圈中没有人开启了通知。请添加联系人或开启一位联系人。",
+  "guardian.contactActiveLabel": "向 {name} 发送安全通知",
+  "guardian.couldNotSave": "无法保存：",
+  "guardian.deleteContact": "移除 {name}",
+  "guardian.deleteDate": "删除约会",
+  "guardian.endAndDeleteTitle": "结束报平安并删除这次约会？",
+  "guardian.endAndDeleteBody":
+    "你的实时报平安仍在进行中。我们会先结束它，让你的亲友圈收到平安通知，然后再删除这次约会。",
+  "guardian.endAndDeleteButton": "结束并删除",
+  "guardian.mapOf": "{place} 的地图",
+  "guardian.scheduleModal.noContactChoice": "不选择",
+  "locationPicker.mapLabel": "地图——点按即可放置图钉",
+  "reportFlow.submitFailed": "无法提交你的举报：",
+  "safetyCenter.couldNotUnblock": "无法解除屏蔽：",
+  "verification.selfieAlt": "你的认证自拍",
+  "verification.submitFailed": "无法提交你的自拍：",
+  "verificationAdmin.loadMore": "加载更多",
+  "verificationAdmin.refresh": "刷新",
+  "verificationAdmin.selfieAlt": "已提交的自拍",
 };
 
 export default zh;

@@ -595,6 +595,30 @@ const zu: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Ukuthola indawo yakho kuthathe isikhathi eside kakhulu.",
   "device.locationUnavailable": "Indawo yakho ayitholakali okwamanje.",
   "device.locationUnsupported": "Izinsiza zendawo azitholakali kulesi siphequluli.",
+  "device.clipboardRefused": "Ukukopisha akuvunyelwe lapha.",
+  "guardian.checkInEnded": "Ubike ukuthi uphephile — ukubika kwakho ukuphepha kuphelile.",
+  "guardian.checkInStartedNoAlerts":
+    "Ukubika Ukuphepha Bukhoma kuqalile. Qaphela: izexwayiso azikasethwa kule seva, ngakho-ke Indilinga Yakho Yabaseduze ngeke yaziswe.",
+  "guardian.checkInStartedNoContacts":
+    "Ukubika Ukuphepha Bukhoma kuqalile — kodwa akekho eNdilingeni Yakho Yabaseduze ovulelwe izaziso. Engeza umuntu noma uvule oyedwa.",
+  "guardian.contactActiveLabel": "Thumela u-{name} izaziso zokuphepha",
+  "guardian.couldNotSave": "Akukwazanga ukulondolozwa:",
+  "guardian.deleteContact": "Susa u-{name}",
+  "guardian.deleteDate": "Susa usuku",
+  "guardian.endAndDeleteTitle": "Qeda ukubika ukuphepha bese ususa lolu suku?",
+  "guardian.endAndDeleteBody":
+    "Ukubika Ukuphepha Bukhoma kwakho kusaqhubeka. Sizokuqeda kuqala ukuze Indilinga Yakho Yabaseduze yazi ukuthi uphephile, bese sisusa usuku.",
+  "guardian.endAndDeleteButton": "Qeda futhi usule",
+  "guardian.mapOf": "Imephu ka-{place}",
+  "guardian.scheduleModal.noContactChoice": "Akekho",
+  "locationPicker.mapLabel": "Imephu — thepha ukuze ubeke iphini",
+  "reportFlow.submitFailed": "Umbiko wakho awukwazanga ukuthunyelwa:",
+  "safetyCenter.couldNotUnblock": "Ukuvimbela akukwazanga ukususwa:",
+  "verification.selfieAlt": "Isithombe sakho sokuqinisekisa",
+  "verification.submitFailed": "Isithombe sakho asikwazanga ukuthunyelwa:",
+  "verificationAdmin.loadMore": "Layisha okwengeziwe",
+  "verificationAdmin.refresh": "Vuselela",
+  "verificationAdmin.selfieAlt": "Isithombe esithunyelwe",
 };
 
 export default zu;
