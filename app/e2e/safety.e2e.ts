@@ -114,8 +114,11 @@ async function acceptPicker(page: Page, field: string): Promise<void> {
 describe.each([
   ["a phone", PHONE],
   ["a wide window", DESKTOP],
-] as [string, Viewport][])("safety on %s", (label, viewport) => {
+] as [string, Viewport][])("safety on %s", (_label, viewport) => {
   it("schedule a date at a place picked on the map, start the check-in and go overdue", async () => {
+    gateway.texts.length = 0;
+    // Each window searches its own place: the server keeps answers, and this one must be asked.
+    const place = viewport === PHONE ? "Terra Kulture" : "Nike Art Gallery";
     const me = await person("Ana", viewport);
     const page = await me.context.newPage();
     await page.goto(`${server.url}/guardian`);
@@ -143,9 +146,10 @@ describe.each([
 
     // The map page: a search through the server's geocoder, a result, then a tap nearby.
     await page.getByRole("heading", { name: "Meeting location" }).waitFor();
-    await page.getByRole("searchbox", { name: "Search for a place or address" }).fill("Terra Kulture");
-    await page.getByRole("button", { name: "Terra Kulture, Lagos, Nigeria" }).click();
-    await page.getByRole("status").getByText("Terra Kulture, Lagos, Nigeria").waitFor();
+    await page.getByRole("searchbox", { name: "Search for a place or address" }).fill(place);
+    await page.getByRole("button", { name: `${place}, Lagos, Nigeria` }).click();
+    await page.getByRole("status").getByText(`${place}, Lagos, Nigeria`).waitFor();
+    expect(geocoder.seen.filter((r) => r.params.get("q") === place)).toHaveLength(1);
     await expect.poll(() => tiles.served()).toBeGreaterThan(0);
     await page.getByText("© Test Tiles").first().waitFor();
     await shot(page, "picker-result");
@@ -157,7 +161,6 @@ describe.each([
       .getByText(/^Near 6\.\d+, 3\.\d+$/)
       .waitFor();
     const address = (await page.locator("[data-picker-address]").textContent())!;
-    expect(geocoder.seen.map((r) => r.path)).toEqual(["/search", "/reverse"]);
     await page.getByRole("button", { name: "Use this" }).click();
 
     // Back on the sheet: the place and its preview, then today and now, and a contact to ping.
@@ -201,9 +204,6 @@ describe.each([
     await page.getByRole("button", { name: "End & delete" }).click();
     await expect.poll(() => tile.count()).toBe(0);
     await expect.poll(() => gateway.texts.length).toBe(3);
-    geocoder.seen.length = 0;
-    gateway.texts.length = 0;
-    void label;
   });
 
   it("a selfie is approved by an administrator and the badge shows to others", async () => {
@@ -267,6 +267,16 @@ describe.each([
     const top = otherPage.locator(`[data-top-card="${me.uid}"]`);
     await top.waitFor();
     await top.locator('[aria-label="Verified"]').waitFor();
+
+    // Once they match, the conversation shows it beside her name.
+    await swipe(me, other, "like");
+    await swipe(other, me, "like");
+    const matchId = matchIdFor(me.uid, other.uid);
+    await expect.poll(async () => (await me.backend.db.doc(`matches/${matchId}`).get()).exists).toBe(true);
+    await otherPage.goto(`${server.url}/matches/${matchId}`);
+    await otherPage.getByRole("heading", { name: "Ana", level: 1 }).waitFor();
+    await otherPage.locator("header").getByRole("img", { name: "Verified" }).waitFor();
+    await shot(otherPage, "thread-verified-badge");
   });
 
   it("a report filed from a chat message shows in the safety center with its status", async () => {
