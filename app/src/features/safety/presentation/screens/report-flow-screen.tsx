@@ -59,6 +59,8 @@ export function ReportFlowScreen({ reportedUserId, relatedMatchId }: ReportFlowS
       component="section"
       aria-label={title}
       data-screen="ReportFlowScreen"
+      data-reported-user-id={reportedUserId}
+      data-related-match-id={relatedMatchId ?? ""}
       sx={{
         minHeight: "100dvh",
         backgroundColor: AppColors.pageBackground,
