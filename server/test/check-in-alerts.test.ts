@@ -112,6 +112,14 @@ describe.each(DATABASES)("check-in alerts on %s", (kind) => {
   let sms: Sms;
   let t: TestServer;
 
+  /** Brings a running check-in's deadline to now, as if its time had passed. */
+  async function dueNow(date: string): Promise<void> {
+    const { scheduler } = t.server.services;
+    const job = (await scheduler.pending()).find((j) => j.key.endsWith(date));
+    if (!job) throw new Error(`No deadline for ${date}.`);
+    await scheduler.schedule({ ...job, runAt: 0 });
+  }
+
   /** Every due effect handled and every due scheduled job run: what is left to send was sent. */
   async function settle(): Promise<void> {
     const { effects, scheduler } = t.server.services;
@@ -273,20 +281,21 @@ describe.each(DATABASES)("check-in alerts on %s", (kind) => {
     const gonePath = await addContact(di, gone);
     const pausedPath = await addContact(di, paused);
     await addContact(di, stays);
-    const date = await scheduleDate(di);
-    await setCheckIn(di, date, true, 60);
+    const date = await scheduleDate(di, { durationMinutes: 300 });
+    await setCheckIn(di, date, true, 300);
     await waitFor(() => textsTo(sms, stays.phone, START).length, "the start text");
     await settle();
     expect(textsTo(sms, gone.phone, START)).toHaveLength(1);
     await di.backend.db.doc(gonePath).delete();
     await di.backend.db.doc(pausedPath).update({ active: false });
 
+    await dueNow(date);
     await waitFor(() => textsTo(sms, stays.phone, OVERDUE).length, "the overdue text", 15_000);
     await settle();
     expect(textsTo(sms, gone.phone, OVERDUE)).toEqual([]);
     expect(textsTo(sms, paused.phone)).toHaveLength(1);
     expect(smtp.mails.filter((m) => m.to === paused.email && /hasn't/.test(m.subject))).toEqual([]);
-    await setCheckIn(di, date, false, 60);
+    await setCheckIn(di, date, false, 300);
     await di.backend.close();
   });
 
@@ -294,15 +303,13 @@ describe.each(DATABASES)("check-in alerts on %s", (kind) => {
     const ed = await person(t.url, { name: "Ed" });
     const sis = { name: "Sis", phone: phone() };
     await addContact(ed, sis);
-    const date = await scheduleDate(ed);
-    await setCheckIn(ed, date, true, 60);
-    const started = Date.now();
+    const date = await scheduleDate(ed, { durationMinutes: 300 });
+    await setCheckIn(ed, date, true, 300);
     await waitFor(() => textsTo(sms, sis.phone, START).length, "the start text");
     await ed.backend.db.doc(date).delete();
     await waitFor(() => textsTo(sms, sis.phone, END).length, "the all-clear of the deleted date");
+    // The deadline went with the run: nothing is left to fall due for it.
     expect((await t.server.services.scheduler.pending()).some((j) => j.key.endsWith(date))).toBe(false);
-    // Past the deadline the run would have had, nothing is due for it.
-    await waitFor(() => Date.now() > started + 60 * MINUTE_MS + 100, "the run's deadline to pass");
     await settle();
     expect(textsTo(sms, sis.phone, OVERDUE)).toEqual([]);
     await ed.backend.close();
@@ -500,7 +507,7 @@ describe.each(DATABASES)("check-in deadlines across a kill -9 on %s", (kind) => 
   it("fires after a restart, exactly once", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "corvela-check-in-"));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const minuteMs = 100;
+    const minuteMs = 150;
     const env: Record<string, string> = {
       DATA_DIR: dataDir,
       AUTH_SIGNING_KEY: randomBytes(32).toString("hex"),

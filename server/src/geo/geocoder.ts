@@ -38,6 +38,8 @@ const MIGRATION = {
  * milliseconds between a turn and its request leaving cannot bring two requests closer than that.
  */
 const PACE_MS = 1100;
+/** No two requests of one process leave closer together than this: the limit, and room for jitter on the way. */
+const MIN_GAP_MS = 1050;
 const SEARCH_LIMIT = "6";
 const MAX_REPLY_BYTES = 1024 * 1024;
 /** Five decimals are about a metre: taps that close name the same address. */
@@ -76,6 +78,8 @@ export class Geocoder {
   private readonly _timeoutMs: number;
   private readonly _cache: AnswerCache;
   private readonly _inFlight = new Map<string, Promise<unknown>>();
+  private _lastStart = Number.NEGATIVE_INFINITY;
+  private _spacing: Promise<void> = Promise.resolve();
 
   constructor(options: GeocoderOptions) {
     this._db = options.db;
@@ -130,6 +134,7 @@ export class Geocoder {
     if (pending) return pending as Promise<T>;
     const request = (async () => {
       await this._turn();
+      await this._spaced();
       const answer = read(await this._get(path, params));
       this._cache.set(key, answer);
       return answer;
@@ -140,6 +145,20 @@ export class Geocoder {
     } finally {
       this._inFlight.delete(key);
     }
+  }
+
+  /**
+   * A turn's timer may fire late (a busy event loop) while the next one fires on time; in this
+   * process the requests also leave one by one, at least a second apart.
+   */
+  private _spaced(): Promise<void> {
+    const mine = this._spacing.then(async () => {
+      const gap = this._lastStart + Math.min(MIN_GAP_MS, this._intervalMs) - this._now();
+      if (gap > 0) await new Promise((r) => setTimeout(r, gap));
+      this._lastStart = this._now();
+    });
+    this._spacing = mine;
+    return mine;
   }
 
   /** Reserves the next free moment of the shared pace and waits for it. */
