@@ -88,7 +88,7 @@ function themeOptions(direction: "ltr" | "rtl", fontFamily: string): ThemeOption
           body: { backgroundColor: AppColors.pageBackground },
           // The toolkit drops the browser's outline on its controls; the ring comes back for keyboard focus.
           [`:focus-visible:not(${FOCUS_CONTAINERS}), .Mui-focusVisible`]: {
-            outline: `${focusRing.outline} !important`,
+            outline: focusRing.outline,
             outlineOffset: `${focusRing.outlineOffset}px`,
           },
           // A text field shows its ring around the whole field, not its bare input.
