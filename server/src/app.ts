@@ -37,6 +37,7 @@ import { unmatchFunction } from "./functions/unmatch.ts";
 import { installErrorHandler, notFound } from "./http.ts";
 import { type LeaseOwner, openLeaseOwner } from "./jobs/lease-owner.ts";
 import { Scheduler } from "./jobs/scheduler.ts";
+import { type UserRateLimits, UserRates } from "./limits/user-rates.ts";
 import { ChangeFollower } from "./listen/change-follower.ts";
 import { ListenHub } from "./listen/listen-hub.ts";
 import { type ListenSockets, registerListenRoute } from "./listen/listen-route.ts";
@@ -209,9 +210,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     registerMetricsRoute(app, { metrics, token: config.metricsToken });
     const publicUrl = (request: { protocol: string; host: string }) =>
       (config.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, "");
+    const rates = config.rateLimits ? new UserRates(userRateLimits(config)) : null;
     registerAuthRoutes(app, auth);
     registerGoogleFlowRoutes(app, { flow: googleFlow, publicUrl });
-    registerDocRoutes(app, { store, callers: auth, fileBase: publicUrl });
+    registerDocRoutes(app, { store, callers: auth, fileBase: publicUrl, rates });
     services.sockets = registerListenRoute(app, {
       hub,
       callers: auth,
@@ -224,6 +226,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       documents: store,
       callers: auth,
       publicUrl,
+      rates,
     });
     registerFunctionRoutes(app, { functions, callers: auth });
     await registerWebApp(app, config);
@@ -256,6 +259,16 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await rawDb.close().catch(closing("the database"));
     throw e;
   }
+}
+
+function userRateLimits(config: ServerConfig): UserRateLimits {
+  return {
+    write: config.writesPerMinute,
+    message: config.messagesPerMinute,
+    swipe: config.swipesPerMinute,
+    superLike: config.superLikesPerMinute,
+    upload: config.uploadsPerMinute,
+  };
 }
 
 function wingmanOf(config: ServerConfig): WingmanClient | null {

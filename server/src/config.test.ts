@@ -103,6 +103,10 @@ describe("numeric settings", () => {
       "3",
     ]);
     expect(config).toMatchObject({ workLeaseSeconds: 5, listenPingSeconds: 2, effectMaxAttempts: 3 });
+    expect(loadConfig({ MESSAGES_PER_MINUTE: "40" }, ["--sign-ups-per-hour=5"])).toMatchObject({
+      messagesPerMinute: 40,
+      signUpsPerHour: 5,
+    });
     expect(config.refreshGraceSeconds).toBe(defaultConfig().refreshGraceSeconds);
   });
 
@@ -116,6 +120,12 @@ describe("numeric settings", () => {
     ["LISTEN_PONG_TIMEOUT_SECONDS", "0.01", /at least 0.05/],
     ["LISTEN_MAX_PENDING_BYTES", "100", /whole number of at least 1024/],
     ["REFRESH_GRACE_SECONDS", "1e", /must be a number/],
+    ["WRITES_PER_MINUTE", "499", /WRITES_PER_MINUTE must be a whole number of at least 500/],
+    ["MESSAGES_PER_MINUTE", "0", /whole number of at least 1/],
+    ["SWIPES_PER_MINUTE", "2.5", /whole number of at least 1/],
+    ["SUPER_LIKES_PER_MINUTE", "many", /whole number of at least 1/],
+    ["UPLOADS_PER_MINUTE", "-3", /whole number of at least 1/],
+    ["SIGN_UPS_PER_HOUR", "0", /whole number of at least 1/],
   ])("refuses %s=%s", (name, value, message) => {
     expect(() => loadConfig({ [name]: value }, [])).toThrow(message);
   });

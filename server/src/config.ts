@@ -61,6 +61,15 @@ export interface ServerConfig {
   storageQuotaBytes: number;
   /** Off only for load tests: every rate limit and quota stops applying. */
   rateLimits: boolean;
+  /** Per user and minute (a burst of this many, refilled over the minute): document writes… */
+  writesPerMinute: number;
+  /** …messages, swipes, super-likes and uploads. */
+  messagesPerMinute: number;
+  swipesPerMinute: number;
+  superLikesPerMinute: number;
+  uploadsPerMinute: number;
+  /** New accounts per client address and hour. */
+  signUpsPerHour: number;
 }
 
 const SETTINGS = {
@@ -102,6 +111,12 @@ const SETTINGS = {
   FILE_STORE_PATH_STYLE: "fileStorePathStyle",
   STORAGE_QUOTA_MB: "storageQuotaBytes",
   RATE_LIMITS: "rateLimits",
+  WRITES_PER_MINUTE: "writesPerMinute",
+  MESSAGES_PER_MINUTE: "messagesPerMinute",
+  SWIPES_PER_MINUTE: "swipesPerMinute",
+  SUPER_LIKES_PER_MINUTE: "superLikesPerMinute",
+  UPLOADS_PER_MINUTE: "uploadsPerMinute",
+  SIGN_UPS_PER_HOUR: "signUpsPerHour",
 } as const;
 
 /** Numeric settings: the smallest value each takes, and whether it must be whole. */
@@ -113,6 +128,13 @@ const NUMBERS: Partial<Record<keyof ServerConfig, { min: number; integer: boolea
   listenPongTimeoutSeconds: { min: 0.05, integer: false },
   listenMaxPendingBytes: { min: 1024, integer: true },
   refreshGraceSeconds: { min: 0, integer: false },
+  // A commit may hold 500 writes; fewer allowed writes would refuse such a commit for ever.
+  writesPerMinute: { min: 500, integer: true },
+  messagesPerMinute: { min: 1, integer: true },
+  swipesPerMinute: { min: 1, integer: true },
+  superLikesPerMinute: { min: 1, integer: true },
+  uploadsPerMinute: { min: 1, integer: true },
+  signUpsPerHour: { min: 1, integer: true },
 };
 
 export function defaultConfig(): ServerConfig {
@@ -155,6 +177,12 @@ export function defaultConfig(): ServerConfig {
     fileStorePathStyle: null,
     storageQuotaBytes: 100 * MB,
     rateLimits: true,
+    writesPerMinute: 1200,
+    messagesPerMinute: 120,
+    swipesPerMinute: 240,
+    superLikesPerMinute: 30,
+    uploadsPerMinute: 60,
+    signUpsPerHour: 20,
   };
 }
 

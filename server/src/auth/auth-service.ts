@@ -7,6 +7,7 @@ import type { Caller, CallerResolver } from "./caller.ts";
 import { type GoogleIdentity, GoogleIdTokenVerifier } from "./google-id-token.ts";
 import { checkNewPassword, hashPassword, verifyPassword } from "./passwords.ts";
 import {
+  countSignUp,
   DEFAULT_SIGN_IN_LIMITS,
   RATE_LIMIT_TABLES,
   type SignInLimits,
@@ -143,7 +144,7 @@ export class AuthService implements CallerResolver {
     this._rotationKey = refreshRotationKey(key);
   }
 
-  async signUp(email: string, password: string, _ip: string): Promise<AuthSession> {
+  async signUp(email: string, password: string, ip: string): Promise<AuthSession> {
     const address = normalizeEmail(email);
     checkNewPassword(password);
     if (await this._accountByEmail(this._db, address.lower))
@@ -161,6 +162,10 @@ export class AuthService implements CallerResolver {
     try {
       // The account and its first session: one durable commit.
       await this._db.transaction(async (tx) => {
+        if (this._config.rateLimits) {
+          const limit = { max: this._config.signUpsPerHour, windowMs: 60 * 60 * 1000 };
+          await countSignUp(tx, ip, limit, this._now());
+        }
         await this._insertAccount(tx, account);
         await this._storeRefreshToken(tx, refreshToken, randomId(22), account.uid);
       });
