@@ -9,6 +9,7 @@ import { AuthService } from "./auth/auth-service.ts";
 import { GoogleCodeFlow } from "./auth/google-code-flow.ts";
 import { registerGoogleFlowRoutes } from "./auth/google-flow-routes.ts";
 import type { ServerConfig } from "./config.ts";
+import { capConnectionsPerAddress, httpServerOptions } from "./connection-limits.ts";
 import { registerDocRoutes } from "./docs/doc-routes.ts";
 import { DocumentStore } from "./docs/document-store.ts";
 import { blockEffects } from "./effects/block-effects.ts";
@@ -93,10 +94,20 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
     bodyLimit: 2 * 1024 * 1024,
+    // A slow or silent client is cut off rather than holding its connection for ever.
+    ...httpServerOptions({
+      requestTimeoutMs: config.requestTimeoutSeconds * 1000,
+      idleTimeoutMs: config.idleTimeoutSeconds * 1000,
+      keepAliveTimeoutMs: config.keepAliveTimeoutSeconds * 1000,
+    }),
     // Failures are logged; a line per request is left to the proxy in front, if any.
     logController: new LogController({ disableRequestLogging: true }),
     // The client's address (rate limits) comes from X-Forwarded-For only from trusted proxies.
     trustProxy: typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,
+  });
+  capConnectionsPerAddress(app.server, {
+    max: config.maxConnectionsPerAddress,
+    trustProxy: config.trustProxy,
   });
   const rawDb = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   let owner: LeaseOwner | null = null;

@@ -70,6 +70,14 @@ export interface ServerConfig {
   uploadsPerMinute: number;
   /** New accounts per client address and hour. */
   signUpsPerHour: number;
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutSeconds: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutSeconds: number;
+  /** Open connections one peer address may hold; 0 for no cap. Trusted proxies are not capped. */
+  maxConnectionsPerAddress: number;
 }
 
 const SETTINGS = {
@@ -117,6 +125,10 @@ const SETTINGS = {
   SUPER_LIKES_PER_MINUTE: "superLikesPerMinute",
   UPLOADS_PER_MINUTE: "uploadsPerMinute",
   SIGN_UPS_PER_HOUR: "signUpsPerHour",
+  REQUEST_TIMEOUT_SECONDS: "requestTimeoutSeconds",
+  IDLE_TIMEOUT_SECONDS: "idleTimeoutSeconds",
+  KEEP_ALIVE_TIMEOUT_SECONDS: "keepAliveTimeoutSeconds",
+  MAX_CONNECTIONS_PER_ADDRESS: "maxConnectionsPerAddress",
 } as const;
 
 /** Numeric settings: the smallest value each takes, and whether it must be whole. */
@@ -135,6 +147,10 @@ const NUMBERS: Partial<Record<keyof ServerConfig, { min: number; integer: boolea
   superLikesPerMinute: { min: 1, integer: true },
   uploadsPerMinute: { min: 1, integer: true },
   signUpsPerHour: { min: 1, integer: true },
+  requestTimeoutSeconds: { min: 0.1, integer: false },
+  idleTimeoutSeconds: { min: 0.1, integer: false },
+  keepAliveTimeoutSeconds: { min: 0.1, integer: false },
+  maxConnectionsPerAddress: { min: 0, integer: true },
 };
 
 export function defaultConfig(): ServerConfig {
@@ -183,6 +199,11 @@ export function defaultConfig(): ServerConfig {
     superLikesPerMinute: 30,
     uploadsPerMinute: 60,
     signUpsPerHour: 20,
+    requestTimeoutSeconds: 120,
+    // Longer than the keep-alive wait, which stays above the usual 60 s of load balancers.
+    idleTimeoutSeconds: 90,
+    keepAliveTimeoutSeconds: 72,
+    maxConnectionsPerAddress: 256,
   };
 }
 
