@@ -129,7 +129,11 @@ describe("numeric settings", () => {
     ["REQUEST_TIMEOUT_SECONDS", "0", /REQUEST_TIMEOUT_SECONDS must be a number of at least 0.1/],
     ["IDLE_TIMEOUT_SECONDS", "never", /must be a number/],
     ["KEEP_ALIVE_TIMEOUT_SECONDS", "-1", /at least 0.1/],
-    ["MAX_CONNECTIONS_PER_ADDRESS", "1.5", /MAX_CONNECTIONS_PER_ADDRESS must be a whole number of at least 0/],
+    [
+      "MAX_CONNECTIONS_PER_ADDRESS",
+      "1.5",
+      /MAX_CONNECTIONS_PER_ADDRESS must be a whole number of at least 0/,
+    ],
   ])("refuses %s=%s", (name, value, message) => {
     expect(() => loadConfig({ [name]: value }, [])).toThrow(message);
   });
