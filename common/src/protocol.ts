@@ -104,3 +104,11 @@ export type ServerMessage =
   /** The subscription is over; the client must not expect more snapshots for it. */
   | { t: "error"; id: number; code: string; message: string }
   | { t: "pong" };
+
+/** The server closes a listen socket with this when it turns the token away: sign in or refresh. */
+export const LISTEN_CLOSE_UNAUTHENTICATED = 4401;
+/**
+ * …and with this ("Try Again Later") when it could not check the token for passing trouble, such
+ * as its database being away: the token may be fine, so the client reconnects with backoff as it is.
+ */
+export const LISTEN_CLOSE_TRY_AGAIN_LATER = 1013;

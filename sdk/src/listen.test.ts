@@ -1,4 +1,4 @@
-import type { WireDoc } from "@corvela/common";
+import { LISTEN_CLOSE_TRY_AGAIN_LATER, LISTEN_CLOSE_UNAUTHENTICATED, type WireDoc } from "@corvela/common";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Backend, connectBackend } from "./backend.ts";
 import type { DocumentSnapshot, QuerySnapshot } from "./database.ts";
@@ -203,12 +203,34 @@ describe("live listeners over the socket", () => {
   it("refreshes the token before reconnecting when the server turned it away", async () => {
     backend.db.doc("things/a").onSnapshot(() => {});
     const first = await handshake();
-    first.drop(4401);
-    await vi.advanceTimersByTimeAsync(10_000);
+    first.drop(LISTEN_CLOSE_UNAUTHENTICATED);
+    // The retry is due within a second; its socket opens once the refresh has answered, which
+    // takes real turns of the event loop as well as timers.
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(sockets.sockets).toHaveLength(2), { timeout: 5_000, interval: 5 });
     expect(server.count("POST /v1/auth/refresh")).toBe(1);
     const second = sockets.last();
     second.open();
     expect(second.sent).toEqual([{ t: "auth", token: "access-2" }]);
+  });
+
+  it("keeps its token and listeners, backing off, while the server cannot check the token just now", async () => {
+    const live = collect<DocumentSnapshot>();
+    backend.db.doc("things/a").onSnapshot(live.next, live.error);
+    await settle();
+    const token = await backend.auth.getIdToken();
+    const waits = await waitsBetweenAttempts(4, (ws) => {
+      ws.open();
+      ws.drop(LISTEN_CLOSE_TRY_AGAIN_LATER);
+    });
+    expect(waits).toEqual([250, 500, 1000, 2000]);
+    expect(server.count("POST /v1/auth/refresh")).toBe(0);
+    const ws = await handshake();
+    expect(sockets.sockets.map((s) => s.sent[0])).toEqual(sockets.sockets.map(() => ({ t: "auth", token })));
+    expect(ws.sent.slice(1)).toEqual([{ t: "sub", id: 1, doc: "things/a" }]);
+    ws.receive({ t: "doc", id: 1, doc: docAt("things/a", 4) });
+    expect(live.seen.map((s) => s.get("v"))).toEqual([4]);
+    expect(live.errors).toEqual([]);
   });
 
   it("ends only the listener the server refused, with its code and message", async () => {

@@ -1,4 +1,11 @@
-import type { ClientMessage, ServerMessage, WireDoc, WireQuery } from "@corvela/common";
+import {
+  type ClientMessage,
+  LISTEN_CLOSE_TRY_AGAIN_LATER,
+  LISTEN_CLOSE_UNAUTHENTICATED,
+  type ServerMessage,
+  type WireDoc,
+  type WireQuery,
+} from "@corvela/common";
 import type { Unsubscribe } from "./auth.ts";
 import { type LastDrop, reconnectDelay } from "./backoff.ts";
 import { BackendError, toErrorCode } from "./errors.ts";
@@ -39,8 +46,6 @@ const FINAL_ERRORS = new Set(["permission-denied", "invalid-argument"]);
 const OPEN = 1;
 const CLOSED = 3;
 const CLOSE_WAIT_MS = 1_000;
-/** The close code the server uses when it turns a token away. */
-const CLOSE_UNAUTHENTICATED = 4401;
 
 /**
  * The one WebSocket of a backend, shared by all of its live listeners. Opened on the first
@@ -200,8 +205,8 @@ export class ListenChannel {
       if (ws === this._ws) this._receive(event.data);
     });
     ws.addEventListener("close", (event) => {
-      if (event.code === CLOSE_UNAUTHENTICATED) this._forceRefresh = true;
-      this._dropped(ws);
+      if (event.code === LISTEN_CLOSE_UNAUTHENTICATED) this._forceRefresh = true;
+      this._dropped(ws, event.code === LISTEN_CLOSE_TRY_AGAIN_LATER);
     });
     ws.addEventListener("error", () => this._dropped(ws));
   }
@@ -278,10 +283,11 @@ export class ListenChannel {
     }, delay);
   }
 
-  private _dropped(ws: WebSocket): void {
+  /** `tryAgainLater`: the server could not check the token just now, which says nothing against it. */
+  private _dropped(ws: WebSocket, tryAgainLater = false): void {
     if (ws !== this._ws) return;
     // The server closing between our auth and its ready usually means it refused the token.
-    if (this._opened && !this._ready) this._forceRefresh = true;
+    if (this._opened && !this._ready && !tryAgainLater) this._forceRefresh = true;
     const readyAt = this._readyAt;
     const opened = this._opened;
     this._teardown();

@@ -176,7 +176,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     functions.register(setCanvasIdeaDoneFunction({ store }));
     functions.register(shareCanvasResponseFunction({ store }));
     hub = new ListenHub(store);
-    follower = new ChangeFollower({ store, hub });
+    follower = new ChangeFollower({ store, hub, logger: app.log });
     await follower.start();
     await seedCatalogs(store);
 

@@ -134,7 +134,16 @@ describe("numeric settings", () => {
       "1.5",
       /MAX_CONNECTIONS_PER_ADDRESS must be a whole number of at least 0/,
     ],
+    ["FAILED_EFFECT_RETENTION_DAYS", " ", /must be a number of at least 0/],
   ])("refuses %s=%s", (name, value, message) => {
     expect(() => loadConfig({ [name]: value }, [])).toThrow(message);
+  });
+
+  it.each([
+    ["--refresh-grace-seconds=", /REFRESH_GRACE_SECONDS must be a number of at least 0/],
+    ["--listen-max-pending-bytes=1024.5", /LISTEN_MAX_PENDING_BYTES must be a whole number/],
+    ["--effect-max-attempts=1.0e1x", /EFFECT_MAX_ATTEMPTS must be a whole number/],
+  ])("refuses the flag %s", (flag, message) => {
+    expect(() => loadConfig({}, [flag])).toThrow(message);
   });
 });

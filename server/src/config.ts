@@ -284,7 +284,8 @@ export function loadConfig(env: Record<string, string | undefined>, argv: readon
       config.port = port;
     } else if (key in NUMBERS) {
       const rule = NUMBERS[key as keyof ServerConfig]!;
-      const n = Number(value);
+      // Number("") and Number(" ") are 0, which a bare `--flag=` must not set.
+      const n = value.trim() === "" ? Number.NaN : Number(value);
       if (!Number.isFinite(n) || n < rule.min || (rule.integer && !Number.isInteger(n))) {
         throw new Error(
           `${name} must be ${rule.integer ? "a whole number" : "a number"} of at least ${rule.min}.`,

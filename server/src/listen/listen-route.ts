@@ -1,5 +1,10 @@
 import type { ClientMessage, ServerMessage } from "@corvela/common";
-import { CodedError, checkDocPath } from "@corvela/common";
+import {
+  CodedError,
+  checkDocPath,
+  LISTEN_CLOSE_TRY_AGAIN_LATER,
+  LISTEN_CLOSE_UNAUTHENTICATED,
+} from "@corvela/common";
 import type {} from "@fastify/websocket";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
@@ -91,7 +96,14 @@ export function registerListenRoute(app: FastifyInstance, deps: ListenRouteOptio
                 const caller = await callers.verifyAccessToken(msg.token);
                 auth = { uid: caller.uid };
               } catch (e) {
-                return socket.close(4401, e instanceof Error ? e.message.slice(0, 120) : "Sign in again.");
+                if (e instanceof CodedError && e.code === "unauthenticated") {
+                  return socket.close(LISTEN_CLOSE_UNAUTHENTICATED, e.message.slice(0, 120));
+                }
+                // The token may well be good: the client keeps it and its listeners and comes back.
+                if (!(e instanceof CodedError && e.code === "unavailable")) {
+                  app.log.error({ err: e }, "listen socket: checking a token failed");
+                }
+                return socket.close(LISTEN_CLOSE_TRY_AGAIN_LATER, "Try again later.");
               }
             }
             // Access depends on who asks: a new identity starts from no listeners.
