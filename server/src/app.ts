@@ -175,7 +175,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     functions.register(addCanvasIdeaFunction({ store }));
     functions.register(setCanvasIdeaDoneFunction({ store }));
     functions.register(shareCanvasResponseFunction({ store }));
-    hub = new ListenHub(store);
+    hub = new ListenHub(store, {
+      maxDocs: config.listenMaxResultDocs,
+      maxBytes: config.listenMaxResultBytes,
+    });
     follower = new ChangeFollower({ store, hub, logger: app.log });
     await follower.start();
     await seedCatalogs(store);
@@ -231,6 +234,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       pingMs: config.listenPingSeconds * 1000,
       pongTimeoutMs: config.listenPongTimeoutSeconds * 1000,
       maxPendingBytes: config.listenMaxPendingBytes,
+      listenersPerConnection: config.listenersPerConnection,
+      listenersPerUser: config.listenersPerUser,
+      socketsPerUser: config.socketsPerUser,
+      maxSockets: config.maxSockets,
     });
     registerFileRoutes(app, {
       files,

@@ -78,6 +78,16 @@ export interface ServerConfig {
   keepAliveTimeoutSeconds: number;
   /** Open connections one peer address may hold; 0 for no cap. Trusted proxies are not capped. */
   maxConnectionsPerAddress: number;
+  /** Live listeners one socket may hold, and one user over all their sockets in a process. */
+  listenersPerConnection: number;
+  listenersPerUser: number;
+  /** Signed-in live-listener sockets one user may hold in a process. */
+  socketsPerUser: number;
+  /** Live-listener sockets one process holds at most. */
+  maxSockets: number;
+  /** Documents and bytes one query listener's result may hold. */
+  listenMaxResultDocs: number;
+  listenMaxResultBytes: number;
 }
 
 const SETTINGS = {
@@ -129,6 +139,12 @@ const SETTINGS = {
   IDLE_TIMEOUT_SECONDS: "idleTimeoutSeconds",
   KEEP_ALIVE_TIMEOUT_SECONDS: "keepAliveTimeoutSeconds",
   MAX_CONNECTIONS_PER_ADDRESS: "maxConnectionsPerAddress",
+  LISTENERS_PER_CONNECTION: "listenersPerConnection",
+  LISTENERS_PER_USER: "listenersPerUser",
+  SOCKETS_PER_USER: "socketsPerUser",
+  MAX_SOCKETS: "maxSockets",
+  LISTEN_MAX_RESULT_DOCS: "listenMaxResultDocs",
+  LISTEN_MAX_RESULT_BYTES: "listenMaxResultBytes",
 } as const;
 
 /** Numeric settings: the smallest value each takes, and whether it must be whole. */
@@ -151,6 +167,12 @@ const NUMBERS: Partial<Record<keyof ServerConfig, { min: number; integer: boolea
   idleTimeoutSeconds: { min: 0.1, integer: false },
   keepAliveTimeoutSeconds: { min: 0.1, integer: false },
   maxConnectionsPerAddress: { min: 0, integer: true },
+  listenersPerConnection: { min: 1, integer: true },
+  listenersPerUser: { min: 1, integer: true },
+  socketsPerUser: { min: 1, integer: true },
+  maxSockets: { min: 1, integer: true },
+  listenMaxResultDocs: { min: 1, integer: true },
+  listenMaxResultBytes: { min: 1024, integer: true },
 };
 
 export function defaultConfig(): ServerConfig {
@@ -204,6 +226,13 @@ export function defaultConfig(): ServerConfig {
     idleTimeoutSeconds: 90,
     keepAliveTimeoutSeconds: 72,
     maxConnectionsPerAddress: 256,
+    // The app holds a few listeners per screen and one socket per tab.
+    listenersPerConnection: 500,
+    listenersPerUser: 1000,
+    socketsPerUser: 20,
+    maxSockets: 20_000,
+    listenMaxResultDocs: 2000,
+    listenMaxResultBytes: 16 * 1024 * 1024,
   };
 }
 

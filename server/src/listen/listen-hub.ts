@@ -1,5 +1,5 @@
 import type { ServerMessage, WireDoc, WireQuery } from "@corvela/common";
-import { CodedError, isMap, isTransform, parentCollection } from "@corvela/common";
+import { CodedError, documentSize, isMap, isTransform, parentCollection } from "@corvela/common";
 import { type DocumentStore, type StoredDoc, versionOf } from "../docs/document-store.ts";
 import { matchesQuery, queryComparator } from "../docs/query-match.ts";
 import type { RuleAuth } from "../rules/rule-types.ts";
@@ -79,6 +79,21 @@ function scalarKey(v: unknown): string | null {
   return null;
 }
 
+/** What one query listener's result may hold; past either bound the listener is refused. */
+export interface ListenResultLimits {
+  maxDocs: number;
+  maxBytes: number;
+}
+
+export const TOO_LARGE_TO_FOLLOW = "This list is too large to follow live. Ask for fewer documents.";
+
+/** One stored version of a document, shared by every listener whose result holds it. */
+interface SharedDoc {
+  doc: StoredDoc;
+  bytes: number;
+  refs: number;
+}
+
 /** How long an update's version is remembered for dropping older ones that arrive late. */
 const RECENT_MS = 10_000;
 /** Wait before re-reading a subscription whose delivery failed because the database was away. */
@@ -108,9 +123,16 @@ export class ListenHub {
   private _recent = new Map<string, number>();
   private _older = new Map<string, number>();
   private _recentSince = performance.now();
+  /** path and version -> the one copy listeners hold; dropped when no result holds it. */
+  private readonly _shared = new Map<string, SharedDoc>();
+  private readonly _limits: ListenResultLimits;
 
-  constructor(store: DocumentStore) {
+  constructor(
+    store: DocumentStore,
+    limits: ListenResultLimits = { maxDocs: 5000, maxBytes: 64 * 1024 * 1024 },
+  ) {
     this._store = store;
+    this._limits = limits;
     store.onCommitted((changes) =>
       this.apply(
         changes.map((c) => ({ path: c.path, collection: c.collection, after: c.after, time: c.time })),
@@ -120,6 +142,23 @@ export class ListenHub {
 
   get sessionCount(): number {
     return this._sessions.size;
+  }
+
+  /** Whether the session holds a live subscription under `id`. */
+  holds(session: ListenSession, id: number): boolean {
+    return this._sessions.get(session)?.has(id) ?? false;
+  }
+
+  /** The subscriptions one session holds. */
+  subscriptionsOf(session: ListenSession): number {
+    return this._sessions.get(session)?.size ?? 0;
+  }
+
+  /** Distinct document versions the listeners' results hold, and their size. */
+  get sharedDocs(): { count: number; bytes: number } {
+    let bytes = 0;
+    for (const e of this._shared.values()) bytes += e.bytes;
+    return { count: this._shared.size, bytes };
   }
 
   get subscriptionCount(): number {
@@ -316,8 +355,7 @@ export class ListenHub {
         // Only a refusal ends a listener for good. While the database is away the server resumes it
         // itself; after any other trouble the client is told, and subscribes again from the current state.
         if (e instanceof CodedError && e.code === "unavailable") this._retryLater(sub);
-        else if (e instanceof CodedError && (e.code === "permission-denied" || e.code === "invalid-argument"))
-          this._fail(sub, e.code, e.message);
+        else if (e instanceof CodedError && REFUSALS.has(e.code)) this._fail(sub, e.code, e.message);
         else this._fail(sub, "internal", "The listener was interrupted by a server error.");
       } finally {
         settle?.();
@@ -368,6 +406,8 @@ export class ListenHub {
 
   private async _reload(sub: QuerySub): Promise<void> {
     const docs = await this._store.query(sub.query);
+    // Dropped while the database answered: it holds nothing any more.
+    if (sub.closed) return;
     this._setResults(sub, docs);
     this._sendQuery(sub);
   }
@@ -408,11 +448,39 @@ export class ListenHub {
   }
 
   private _setResults(sub: QuerySub, docs: StoredDoc[]): void {
+    if (docs.length > this._limits.maxDocs) throw new CodedError("resource-exhausted", TOO_LARGE_TO_FOLLOW);
+    // Taken before the old ones are let go, so a document both hold keeps its one copy.
+    const shared = docs.map((d) => this._acquire(d));
+    let bytes = 0;
+    for (const e of shared) bytes += e.bytes;
+    const before = sub.results;
+    if (bytes > this._limits.maxBytes) {
+      for (const d of docs) this._release(d);
+      throw new CodedError("resource-exhausted", TOO_LARGE_TO_FOLLOW);
+    }
+    for (const d of before) this._release(d);
     const previous = sub.held;
-    sub.results = docs;
+    sub.results = shared.map((e) => e.doc);
     sub.held = new Set(docs.map((d) => d.path));
     for (const path of previous) if (!sub.held.has(path)) this._syncMember(sub, path);
     for (const path of sub.held) this._syncMember(sub, path);
+  }
+
+  private _acquire(doc: StoredDoc): SharedDoc {
+    const key = `${doc.path}\u0000${doc.updateTime}`;
+    let e = this._shared.get(key);
+    if (!e) {
+      e = { doc, bytes: documentSize(doc.data), refs: 0 };
+      this._shared.set(key, e);
+    }
+    e.refs++;
+    return e;
+  }
+
+  private _release(doc: StoredDoc): void {
+    const key = `${doc.path}\u0000${doc.updateTime}`;
+    const e = this._shared.get(key);
+    if (e && --e.refs <= 0) this._shared.delete(key);
   }
 
   /** Marks updates as delivered (or given up on). */
@@ -467,6 +535,8 @@ export class ListenHub {
       return;
     }
     for (const path of [...sub.held, ...sub.pending.keys()]) this._syncMember(sub, path);
+    for (const d of sub.results) this._release(d);
+    sub.results = [];
     const c = this._collections.get(sub.query.collection);
     if (!c) return;
     c.unindexed.delete(sub);
@@ -480,6 +550,9 @@ export class ListenHub {
     if (c.unindexed.size === 0 && c.byField.size === 0) this._collections.delete(sub.query.collection);
   }
 }
+
+/** Errors that end a listener for good: asking again cannot help. */
+const REFUSALS = new Set(["permission-denied", "invalid-argument", "resource-exhausted"]);
 
 function getOrCreate<K, V>(map: Map<K, V>, key: K, make: () => V): V {
   let v = map.get(key);

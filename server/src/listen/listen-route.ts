@@ -2,6 +2,7 @@ import type { ClientMessage, ServerMessage } from "@corvela/common";
 import {
   CodedError,
   checkDocPath,
+  LISTEN_CLOSE_TOO_MANY,
   LISTEN_CLOSE_TRY_AGAIN_LATER,
   LISTEN_CLOSE_UNAUTHENTICATED,
 } from "@corvela/common";
@@ -13,7 +14,6 @@ import { checkQuery } from "../docs/query-match.ts";
 import type { ListenHub, ListenSession } from "./listen-hub.ts";
 import { SocketOutput } from "./socket-output.ts";
 
-const MAX_SUBSCRIPTIONS = 1000;
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
 export interface ListenRouteOptions {
@@ -25,6 +25,13 @@ export interface ListenRouteOptions {
   pongTimeoutMs: number;
   /** Output a socket may leave unread before it is cut off (see SocketOutput). */
   maxPendingBytes: number;
+  /** Listeners one socket may hold, and one user over all of their sockets in this process. */
+  listenersPerConnection: number;
+  listenersPerUser: number;
+  /** Signed-in sockets one user may hold in this process. */
+  socketsPerUser: number;
+  /** Sockets this process holds at most; a socket past it is told to come back later. */
+  maxSockets: number;
 }
 
 /** The open listen sockets, for figures and tests. */
@@ -39,12 +46,23 @@ export interface ListenSockets {
 /** GET /v1/listen: one WebSocket per client, carrying all of its listeners. */
 export function registerListenRoute(app: FastifyInstance, deps: ListenRouteOptions): ListenSockets {
   const open = new Set<SocketOutput>();
+  // The signed-in sessions of each user, for the per-user caps.
+  const byUser = new Map<string, Set<ListenSession>>();
+  const leave = (session: ListenSession) => {
+    const uid = session.auth?.uid;
+    const mine = uid === undefined ? undefined : byUser.get(uid);
+    mine?.delete(session);
+    if (uid !== undefined && mine?.size === 0) byUser.delete(uid);
+  };
   let peakOfClosed = 0;
   app.get("/v1/listen", { websocket: true }, (socket: WebSocket) => {
     const { hub, callers } = deps;
+    if (open.size >= deps.maxSockets) {
+      app.log.warn({ sockets: open.size }, "listen socket refused: the server holds its most");
+      socket.close(LISTEN_CLOSE_TRY_AGAIN_LATER, "The server is busy. Try again later.");
+      return;
+    }
     let authed = false;
-    // Ids the client holds a subscription under; a repeated id replaces its subscription.
-    const ids = new Set<number>();
     const output = new SocketOutput(socket, deps.maxPendingBytes, () => {
       app.log.info(
         { pendingBytes: output.pendingBytes },
@@ -106,12 +124,19 @@ export function registerListenRoute(app: FastifyInstance, deps: ListenRouteOptio
                 return socket.close(LISTEN_CLOSE_TRY_AGAIN_LATER, "Try again later.");
               }
             }
+            if (auth && auth.uid !== session.auth?.uid) {
+              const mine = byUser.get(auth.uid)?.size ?? 0;
+              if (mine >= deps.socketsPerUser) {
+                return socket.close(LISTEN_CLOSE_TOO_MANY, TOO_MANY_SOCKETS);
+              }
+            }
             // Access depends on who asks: a new identity starts from no listeners.
             if (authed && auth?.uid !== session.auth?.uid) {
               hub.resetSession(session);
-              ids.clear();
             }
+            leave(session);
             session.auth = auth;
+            if (auth) getOrCreate(byUser, auth.uid, () => new Set()).add(session);
             authed = true;
             session.send({ t: "ready", uid: auth?.uid ?? null });
             return;
@@ -120,35 +145,40 @@ export function registerListenRoute(app: FastifyInstance, deps: ListenRouteOptio
             const id = msg.id;
             if (!Number.isSafeInteger(id)) return socket.close(1008, "Subscription ids must be integers");
             if (!authed) return refuse(id, new CodedError("unauthenticated", "Send auth before listening."));
-            if (!ids.has(id) && ids.size >= MAX_SUBSCRIPTIONS) {
-              return refuse(
-                id,
-                new CodedError("resource-exhausted", "Too many listeners on one connection."),
-              );
+            // Counted from what the hub holds: listeners it ended no longer count, and a repeated
+            // id replaces its subscription.
+            if (!hub.holds(session, id)) {
+              const refusal = tooMany(session);
+              if (refusal) return refuse(id, new CodedError("resource-exhausted", refusal));
             }
             try {
               if ("doc" in msg) hub.subscribeDoc(session, id, checkDocPath(msg.doc));
               else if ("query" in msg) hub.subscribeQuery(session, id, checkQuery(msg.query));
               else throw new CodedError("invalid-argument", "A subscription needs a doc or a query.");
-              ids.add(id);
             } catch (e) {
               refuse(id, e);
             }
             return;
           }
           case "unsub":
-            if (Number.isSafeInteger(msg.id)) {
-              hub.unsubscribe(session, msg.id);
-              ids.delete(msg.id);
-            }
+            if (Number.isSafeInteger(msg.id)) hub.unsubscribe(session, msg.id);
             return;
           default:
             return socket.close(1008, "Unknown message type");
         }
       });
     });
+    const tooMany = (session: ListenSession): string | null => {
+      if (hub.subscriptionsOf(session) >= deps.listenersPerConnection) return TOO_MANY_ON_CONNECTION;
+      const uid = session.auth?.uid;
+      if (uid === undefined) return null;
+      let n = 0;
+      for (const s of byUser.get(uid) ?? []) n += hub.subscriptionsOf(s);
+      return n >= deps.listenersPerUser ? TOO_MANY_FOR_USER : null;
+    };
     const end = () => {
       heartbeat.stop();
+      leave(session);
       if (open.delete(output)) peakOfClosed = Math.max(peakOfClosed, output.peakPendingBytes);
       hub.removeSession(session);
     };
@@ -166,6 +196,19 @@ export function registerListenRoute(app: FastifyInstance, deps: ListenRouteOptio
     pendingBytes: () => [...open].map((o) => o.pendingBytes),
     peakPendingBytes: () => Math.max(peakOfClosed, ...[...open].map((o) => o.peakPendingBytes)),
   };
+}
+
+const TOO_MANY_ON_CONNECTION = "Too many listeners on one connection.";
+const TOO_MANY_FOR_USER = "Too many listeners open at once. Close some screens and try again.";
+const TOO_MANY_SOCKETS = "Too many connections for this account. Close other tabs or devices.";
+
+function getOrCreate<K, V>(map: Map<K, V>, key: K, make: () => V): V {
+  let v = map.get(key);
+  if (v === undefined) {
+    v = make();
+    map.set(key, v);
+  }
+  return v;
 }
 
 /** Pings a socket that has been silent for `pingMs`, and gives up on it when no answer follows. */
