@@ -129,6 +129,12 @@ describe("numeric settings", () => {
     ["REQUEST_TIMEOUT_SECONDS", "0", /REQUEST_TIMEOUT_SECONDS must be a number of at least 0.1/],
     ["IDLE_TIMEOUT_SECONDS", "never", /must be a number/],
     ["KEEP_ALIVE_TIMEOUT_SECONDS", "-1", /at least 0.1/],
+    ["LISTENERS_PER_CONNECTION", "0", /LISTENERS_PER_CONNECTION must be a whole number of at least 1/],
+    ["LISTENERS_PER_USER", "ten", /whole number of at least 1/],
+    ["SOCKETS_PER_USER", "1.5", /whole number of at least 1/],
+    ["MAX_SOCKETS", "0", /whole number of at least 1/],
+    ["LISTEN_MAX_RESULT_DOCS", "-1", /whole number of at least 1/],
+    ["LISTEN_MAX_RESULT_BYTES", "10", /whole number of at least 1024/],
     [
       "MAX_CONNECTIONS_PER_ADDRESS",
       "1.5",
