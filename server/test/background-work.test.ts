@@ -216,3 +216,35 @@ describe.each(DATABASES)("failed effects on %s", (kind) => {
     expect(result.stderr).toMatch(message);
   });
 });
+
+describe.each(DATABASES)("failed effects past their keeping on %s", (kind) => {
+  it("are pruned by the next process's housekeeping", async () => {
+    const t = await startServer(
+      kind,
+      { effectMaxAttempts: 1, failedEffectRetentionDays: 0 },
+      { extraRules: SANDBOX_RULES },
+    );
+    const outbox = await outboxReader(kind, t.config.dataDir, t.config.databaseUrl);
+    const backend = await connectBackend({ url: t.url, persistence: "memory" });
+    try {
+      t.server.services.effects.register({
+        name: "always-fails",
+        applies: (c) => c.path.startsWith("shared/") && c.after?.data.fail === true,
+        async handle() {
+          throw new Error("no");
+        },
+      });
+      await backend.auth.signUpWithEmail(`prune${crypto.randomUUID()}@example.com`, "secret-pass");
+      await backend.db.doc(`shared/${crypto.randomUUID()}`).set({ fail: true });
+      const failed = () => outbox.ids("failed_at IS NOT NULL");
+      await waitFor(async () => (await failed()).length === 1, "the effect given up");
+      // Housekeeping runs at start and hourly after: the new process prunes what failed before.
+      await t.restart();
+      await waitFor(async () => (await failed()).length === 0, "the failed effect pruned");
+    } finally {
+      await backend.close();
+      await outbox.close();
+      await t.close();
+    }
+  });
+});
