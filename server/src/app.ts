@@ -4,6 +4,8 @@ import type { PublicConfig } from "@corvela/common";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
+import { alertSender, pruneAlertsHourly } from "./alerts/alert-outbox.ts";
+import { type AlertTransports, openAlertTransports } from "./alerts/alert-senders.ts";
 import { registerAuthRoutes } from "./auth/auth-routes.ts";
 import { AuthService } from "./auth/auth-service.ts";
 import { GoogleCodeFlow } from "./auth/google-code-flow.ts";
@@ -13,6 +15,7 @@ import { capConnectionsPerAddress, httpServerOptions } from "./connection-limits
 import { registerDocRoutes } from "./docs/doc-routes.ts";
 import { DocumentStore } from "./docs/document-store.ts";
 import { blockEffects } from "./effects/block-effects.ts";
+import { CheckInAlerts } from "./effects/check-in-alerts.ts";
 import { EffectWorker } from "./effects/effect-worker.ts";
 import { messageEffects } from "./effects/message-effects.ts";
 import { matchMaker, superLikeNotifier } from "./effects/swipe-effects.ts";
@@ -35,6 +38,12 @@ import {
 import { seedDemoProfilesFunction } from "./functions/seed-demo-profiles.ts";
 import { submitMatchOutcomeFunction } from "./functions/submit-match-outcome.ts";
 import { unmatchFunction } from "./functions/unmatch.ts";
+import {
+  listVerificationSubmissionsFunction,
+  reviewVerificationSubmissionFunction,
+} from "./functions/verification-review.ts";
+import { registerGeoRoutes } from "./geo/geo-routes.ts";
+import { Geocoder } from "./geo/geocoder.ts";
 import { installErrorHandler, notFound } from "./http.ts";
 import { type LeaseOwner, openLeaseOwner } from "./jobs/lease-owner.ts";
 import { Scheduler } from "./jobs/scheduler.ts";
@@ -44,6 +53,7 @@ import { ListenHub } from "./listen/listen-hub.ts";
 import { type ListenSockets, registerListenRoute } from "./listen/listen-route.ts";
 import { WingmanClient } from "./matches/wingman-client.ts";
 import { measuredDb, registerMetricsRoute, ServerMetrics } from "./metrics/server-metrics.ts";
+import { limitTrustedContacts } from "./rules/collection-limits.ts";
 import { createAccessRules } from "./rules/rule-engine.ts";
 import type { PathRule } from "./rules/rule-types.ts";
 import { ACCESS_RULES } from "./rules/rules-table.ts";
@@ -70,6 +80,9 @@ export interface Services {
   scheduler: Scheduler;
   /** The open live-listener sockets; set once the routes are registered. */
   sockets?: ListenSockets;
+  geocoder: Geocoder;
+  /** How messages to trusted contacts leave the server; a channel without one keeps them in the outbox. */
+  alertTransports: AlertTransports;
 }
 
 export interface BuiltServer {
@@ -112,6 +125,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const rawDb = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   let owner: LeaseOwner | null = null;
   let follower: ChangeFollower | null = null;
+  let transports: AlertTransports | null = null;
   try {
     let hub: ListenHub | null = null;
     const metrics = new ServerMetrics({
@@ -144,6 +158,27 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     effects.register(blockEffects(store));
     const scheduler = new Scheduler({ db, ...work });
     await scheduler.init();
+    if (config.rateLimits) limitTrustedContacts(store);
+    // Messages are logged once the app (and its logger) exists, which is before any is handled.
+    const alertLog = {
+      info: (details: object, message: string) => app.log.info(details, message),
+      warn: (details: object, message: string) => app.log.warn(details, message),
+    };
+    const alertTransports = openAlertTransports(config);
+    transports = alertTransports;
+    effects.register(alertSender({ store, transports: alertTransports, log: alertLog }));
+    await pruneAlertsHourly(store, scheduler);
+    const checkIns = new CheckInAlerts({
+      store,
+      scheduler,
+      minuteMs: config.checkInMinuteMs,
+      alertsPerDay: config.rateLimits ? config.checkInAlertsPerDay : null,
+      log: alertLog,
+    });
+    await checkIns.init();
+    effects.register(checkIns.effect());
+    const geocoder = new Geocoder({ db, baseUrl: config.geocoderUrl });
+    await geocoder.init();
     const auth = await AuthService.create({ db, config });
     const googleFlow = new GoogleCodeFlow({
       db,
@@ -163,6 +198,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const deck = new DeckCandidates(store);
     await deck.init();
     functions.register(fetchDeckCandidatesFunction({ deck }));
+    functions.register(listVerificationSubmissionsFunction({ store }));
+    functions.register(reviewVerificationSubmissionFunction({ store }));
     functions.register(unmatchFunction({ store }));
     functions.register(submitMatchOutcomeFunction({ store }));
     functions.register(
@@ -183,7 +220,19 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await follower.start();
     await seedCatalogs(store);
 
-    const services: Services = { config, db: rawDb, store, hub, auth, files, functions, effects, scheduler };
+    const services: Services = {
+      config,
+      db: rawDb,
+      store,
+      hub,
+      auth,
+      files,
+      functions,
+      effects,
+      scheduler,
+      geocoder,
+      alertTransports,
+    };
 
     installErrorHandler(app);
     await registerSecurityHeaders(app, {
@@ -213,6 +262,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         googleClientId: config.googleClientId,
         tileUrlTemplate: config.tileUrlTemplate,
         demoSeeding: config.allowDemoSeeding,
+        // Without either, check-in messages stay in the server's outbox and reach nobody.
+        alertsConfigured: alertTransports.sms !== null || alertTransports.email !== null,
+        alertChannels: { sms: alertTransports.sms !== null, email: alertTransports.email !== null },
       }),
     );
     app.get("/healthz", async () => ({ ok: true }));
@@ -247,6 +299,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       rates,
     });
     registerFunctionRoutes(app, { functions, callers: auth });
+    registerGeoRoutes(app, {
+      geocoder,
+      callers: auth,
+      lookupsPerMinute: config.rateLimits ? config.geoLookupsPerMinute : null,
+    });
     await registerWebApp(app, config);
 
     if (options.background !== false) {
@@ -266,6 +323,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         await follower?.close();
         await owner?.close();
         await files.close();
+        await alertTransports.email?.close();
+        await alertTransports.sms?.close();
         await rawDb.close();
       },
     };
@@ -274,6 +333,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const closing = (what: string) => (err: unknown) => app.log.warn({ err }, `could not close ${what}`);
     await follower?.close().catch(closing("the change follower"));
     await owner?.close().catch(closing("the lease session"));
+    await transports?.email?.close().catch(closing("the mail transport"));
     await rawDb.close().catch(closing("the database"));
     throw e;
   }
