@@ -282,7 +282,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     registerDocRoutes(app, { store, callers: auth, fileBase: publicUrl, rates });
     services.sockets = registerListenRoute(app, {
       hub,
-      callers: auth,
+      sessions: auth,
+      sessionCheckMs: config.listenSessionCheckSeconds * 1000,
       pingMs: config.listenPingSeconds * 1000,
       pongTimeoutMs: config.listenPongTimeoutSeconds * 1000,
       maxPendingBytes: config.listenMaxPendingBytes,

@@ -129,6 +129,8 @@ describe("numeric settings", () => {
     ["REQUEST_TIMEOUT_SECONDS", "0", /REQUEST_TIMEOUT_SECONDS must be a number of at least 0.1/],
     ["IDLE_TIMEOUT_SECONDS", "never", /must be a number/],
     ["KEEP_ALIVE_TIMEOUT_SECONDS", "-1", /at least 0.1/],
+    ["ACCESS_TOKEN_SECONDS", "1", /ACCESS_TOKEN_SECONDS must be a whole number of at least 2/],
+    ["LISTEN_SESSION_CHECK_SECONDS", "0", /at least 0.05/],
     ["LISTENERS_PER_CONNECTION", "0", /LISTENERS_PER_CONNECTION must be a whole number of at least 1/],
     ["LISTENERS_PER_USER", "ten", /whole number of at least 1/],
     ["SOCKETS_PER_USER", "1.5", /whole number of at least 1/],

@@ -89,6 +89,10 @@ export interface ServerConfig {
   socketsPerUser: number;
   /** Live-listener sockets one process holds at most. */
   maxSockets: number;
+  /** How long an access token lasts; clients refresh it before then. */
+  accessTokenSeconds: number;
+  /** How often open live-listener sockets are checked against their accounts (other processes' revocations). */
+  listenSessionCheckSeconds: number;
   /** Documents and bytes one query listener's result may hold. */
   listenMaxResultDocs: number;
   listenMaxResultBytes: number;
@@ -150,6 +154,8 @@ const SETTINGS = {
   IDLE_TIMEOUT_SECONDS: "idleTimeoutSeconds",
   KEEP_ALIVE_TIMEOUT_SECONDS: "keepAliveTimeoutSeconds",
   MAX_CONNECTIONS_PER_ADDRESS: "maxConnectionsPerAddress",
+  ACCESS_TOKEN_SECONDS: "accessTokenSeconds",
+  LISTEN_SESSION_CHECK_SECONDS: "listenSessionCheckSeconds",
   LISTENERS_PER_CONNECTION: "listenersPerConnection",
   LISTENERS_PER_USER: "listenersPerUser",
   SOCKETS_PER_USER: "socketsPerUser",
@@ -181,6 +187,9 @@ const NUMBERS: Partial<Record<keyof ServerConfig, { min: number; integer: boolea
   idleTimeoutSeconds: { min: 0.1, integer: false },
   keepAliveTimeoutSeconds: { min: 0.1, integer: false },
   maxConnectionsPerAddress: { min: 0, integer: true },
+  // Whole seconds: they are the token's own unit.
+  accessTokenSeconds: { min: 2, integer: true },
+  listenSessionCheckSeconds: { min: 0.05, integer: false },
   listenersPerConnection: { min: 1, integer: true },
   listenersPerUser: { min: 1, integer: true },
   socketsPerUser: { min: 1, integer: true },
@@ -241,6 +250,8 @@ export function defaultConfig(): ServerConfig {
     idleTimeoutSeconds: 90,
     keepAliveTimeoutSeconds: 72,
     maxConnectionsPerAddress: 256,
+    accessTokenSeconds: 15 * 60,
+    listenSessionCheckSeconds: 30,
     // The app holds a few listeners per screen and one socket per tab.
     listenersPerConnection: 500,
     listenersPerUser: 1000,

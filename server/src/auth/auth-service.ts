@@ -15,7 +15,6 @@ import {
 } from "./rate-limit.ts";
 import { loadSigningKey } from "./signing-key.ts";
 import {
-  ACCESS_TOKEN_SECONDS,
   AccessTokens,
   clientFingerprint,
   hashRefreshToken,
@@ -65,6 +64,13 @@ export async function migrateAuth(db: SqlDb): Promise<void> {
   await db.migrate("auth-refresh-grace", REFRESH_GRACE_MIGRATION);
 }
 
+/** Who a live-listener socket is signed in as, with the account version and the token's expiry. */
+export interface SocketSession {
+  uid: string;
+  version: number;
+  expiresAt: number;
+}
+
 /** The client presenting a refresh token (see `clientFingerprint`). */
 export interface RefreshClient {
   id: string | null;
@@ -111,6 +117,7 @@ export class AuthService implements CallerResolver {
   private _tokens: AccessTokens | null = null;
   private _rotationKey: Uint8Array | null = null;
   private _lastSweep = Number.NEGATIVE_INFINITY;
+  private readonly _endedListeners: ((uid: string) => void)[] = [];
 
   constructor(options: AuthServiceOptions) {
     this._db = options.db;
@@ -140,7 +147,7 @@ export class AuthService implements CallerResolver {
     // The key first: a bad AUTH_SIGNING_KEY should stop the start before anything is written.
     const key = loadSigningKey(this._config);
     await migrateAuth(this._db);
-    this._tokens = new AccessTokens(key, this._now);
+    this._tokens = new AccessTokens(key, this._now, this._config.accessTokenSeconds);
     this._rotationKey = refreshRotationKey(key);
   }
 
@@ -321,6 +328,40 @@ export class AuthService implements CallerResolver {
     return { uid: claims.uid, email: claims.email };
   }
 
+  /** Verifies a live-listener socket's token: its holder, the account version and when it expires. */
+  async verifySocketToken(token: string): Promise<SocketSession> {
+    const { claims, expiresAt } = await this._accessTokens().verifyWithExpiry(token);
+    if ((await this._tokenVersion(claims.uid)) !== claims.ver)
+      throw new CodedError("unauthenticated", SESSION_ENDED);
+    return { uid: claims.uid, version: claims.ver, expiresAt };
+  }
+
+  /**
+   * Of these sessions, the ones that no longer stand (the account is gone, or its sessions were
+   * revoked since), as "uid:version"; read from the database, so revocations by any process count.
+   */
+  async endedSessions(sessions: readonly { uid: string; version: number }[]): Promise<Set<string>> {
+    const uids = [...new Set(sessions.map((s) => s.uid))];
+    const current = new Map<string, number>();
+    for (let i = 0; i < uids.length; i += 500) {
+      const chunk = uids.slice(i, i + 500);
+      const marks = chunk.map((_, j) => `$${j + 1}`).join(", ");
+      const rows = await this._db.query<{ uid: string; token_version: number }>(
+        `SELECT uid, token_version FROM auth_accounts WHERE uid IN (${marks})`,
+        chunk,
+      );
+      for (const r of rows) current.set(r.uid, Number(r.token_version));
+    }
+    const ended = new Set<string>();
+    for (const s of sessions) if (current.get(s.uid) !== s.version) ended.add(`${s.uid}:${s.version}`);
+    return ended;
+  }
+
+  /** Called with the account whose sessions all ended here (deleted, or every session revoked). */
+  onSessionsEnded(listener: (uid: string) => void): void {
+    this._endedListeners.push(listener);
+  }
+
   async callerOf(request: FastifyRequest): Promise<Caller | null> {
     const token = bearerToken(request);
     return token === null ? null : this.verifyAccessToken(token);
@@ -351,6 +392,7 @@ export class AuthService implements CallerResolver {
   async deleteAccount(uid: string): Promise<void> {
     await this._db.query("DELETE FROM auth_accounts WHERE uid = $1", [uid]);
     this._accounts.delete(uid);
+    this._sessionsEnded(uid);
   }
 
   /** Ends every session of the account: its refresh tokens, and the access tokens already handed out. */
@@ -360,6 +402,17 @@ export class AuthService implements CallerResolver {
       await tx.query("UPDATE auth_accounts SET token_version = token_version + 1 WHERE uid = $1", [uid]);
     });
     this._accounts.delete(uid);
+    this._sessionsEnded(uid);
+  }
+
+  private _sessionsEnded(uid: string): void {
+    for (const l of this._endedListeners) {
+      try {
+        l(uid);
+      } catch {
+        // A listener's fault must not undo what was done.
+      }
+    }
   }
 
   // ---- internals ----
@@ -466,7 +519,8 @@ export class AuthService implements CallerResolver {
       email: account.email,
       ver: account.token_version,
     });
-    return { user: userInfo(account), accessToken, expiresIn: ACCESS_TOKEN_SECONDS, refreshToken };
+    const expiresIn = this._accessTokens().lifetimeSeconds;
+    return { user: userInfo(account), accessToken, expiresIn, refreshToken };
   }
 
   /** The account's current token version, or null when it no longer exists. */

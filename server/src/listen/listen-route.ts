@@ -9,16 +9,27 @@ import {
 import type {} from "@fastify/websocket";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
-import type { CallerResolver } from "../auth/caller.ts";
 import { checkQuery } from "../docs/query-match.ts";
 import type { ListenHub, ListenSession } from "./listen-hub.ts";
 import { SocketOutput } from "./socket-output.ts";
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
+/** Who a socket is signed in as: checked at each auth message, and again while it stays open. */
+export interface SocketSessions {
+  /** Throws `unauthenticated` for a token turned away; anything else is passing trouble. */
+  verifySocketToken(token: string): Promise<{ uid: string; version: number; expiresAt: number }>;
+  /** Of these sessions, those that no longer stand, as "uid:version". */
+  endedSessions(sessions: readonly { uid: string; version: number }[]): Promise<Set<string>>;
+  /** Called with an account whose sessions all ended in this process. */
+  onSessionsEnded(listener: (uid: string) => void): void;
+}
+
 export interface ListenRouteOptions {
   hub: ListenHub;
-  callers: CallerResolver;
+  sessions: SocketSessions;
+  /** How often the open sockets' sessions are checked against the accounts. */
+  sessionCheckMs: number;
   /** A socket silent this long is pinged… */
   pingMs: number;
   /** …and dropped when no answer comes within this time: a client that vanished without closing. */
@@ -54,9 +65,31 @@ export function registerListenRoute(app: FastifyInstance, deps: ListenRouteOptio
     mine?.delete(session);
     if (uid !== undefined && mine?.size === 0) byUser.delete(uid);
   };
+  // What each signed-in socket was signed in with, and how to end it when that stops standing.
+  const signedIn = new Map<ListenSession, { uid: string; version: number; end(message: string): void }>();
+  const endAll = (uid: string, message: string) => {
+    for (const session of byUser.get(uid) ?? []) signedIn.get(session)?.end(message);
+  };
+  deps.sessions.onSessionsEnded((uid) => endAll(uid, SESSION_ENDED));
+  let checking = false;
+  const check = setInterval(async () => {
+    if (checking || signedIn.size === 0) return;
+    checking = true;
+    try {
+      const ended = await deps.sessions.endedSessions([...signedIn.values()]);
+      for (const s of [...signedIn.values()]) if (ended.has(`${s.uid}:${s.version}`)) s.end(SESSION_ENDED);
+    } catch (err) {
+      // The database is away: sockets stay as they are, and the next round checks them.
+      app.log.debug({ err }, "listen sockets: checking their sessions failed");
+    } finally {
+      checking = false;
+    }
+  }, deps.sessionCheckMs);
+  check.unref();
+  app.addHook("onClose", async () => clearInterval(check));
   let peakOfClosed = 0;
   app.get("/v1/listen", { websocket: true }, (socket: WebSocket) => {
-    const { hub, callers } = deps;
+    const { hub } = deps;
     if (open.size >= deps.maxSockets) {
       app.log.warn({ sockets: open.size }, "listen socket refused: the server holds its most");
       socket.close(LISTEN_CLOSE_TRY_AGAIN_LATER, "The server is busy. Try again later.");
@@ -80,6 +113,17 @@ export function registerListenRoute(app: FastifyInstance, deps: ListenRouteOptio
       app.log.debug("listen socket dropped: no answer to a ping");
       socket.terminate();
     });
+    let expiry: NodeJS.Timeout | undefined;
+    const signOff = () => {
+      clearTimeout(expiry);
+      expiry = undefined;
+      signedIn.delete(session);
+    };
+    // The client refreshes its token and signs in again on a new socket, or learns it is signed out.
+    const unauthenticated = (message: string) => {
+      signOff();
+      socket.close(LISTEN_CLOSE_UNAUTHENTICATED, message);
+    };
     // Auth messages are handled in order, so a late verification never overrides a newer one.
     let chain = Promise.resolve();
 
@@ -107,12 +151,13 @@ export function registerListenRoute(app: FastifyInstance, deps: ListenRouteOptio
             return;
           case "auth": {
             let auth: ListenSession["auth"] = null;
+            let verified: Awaited<ReturnType<SocketSessions["verifySocketToken"]>> | null = null;
             if (msg.token !== null) {
               try {
                 if (typeof msg.token !== "string")
                   throw new CodedError("unauthenticated", "Malformed token.");
-                const caller = await callers.verifyAccessToken(msg.token);
-                auth = { uid: caller.uid };
+                verified = await deps.sessions.verifySocketToken(msg.token);
+                auth = { uid: verified.uid };
               } catch (e) {
                 if (e instanceof CodedError && e.code === "unauthenticated") {
                   return socket.close(LISTEN_CLOSE_UNAUTHENTICATED, e.message.slice(0, 120));
@@ -137,6 +182,16 @@ export function registerListenRoute(app: FastifyInstance, deps: ListenRouteOptio
             leave(session);
             session.auth = auth;
             if (auth) getOrCreate(byUser, auth.uid, () => new Set()).add(session);
+            signOff();
+            if (verified) {
+              signedIn.set(session, { uid: verified.uid, version: verified.version, end: unauthenticated });
+              // Unless a fresh token comes first, the socket ends with the token's life.
+              expiry = setTimeout(
+                () => unauthenticated(EXPIRED),
+                Math.max(0, verified.expiresAt - Date.now()),
+              );
+              expiry.unref();
+            }
             authed = true;
             session.send({ t: "ready", uid: auth?.uid ?? null });
             return;
@@ -178,6 +233,7 @@ export function registerListenRoute(app: FastifyInstance, deps: ListenRouteOptio
     };
     const end = () => {
       heartbeat.stop();
+      signOff();
       leave(session);
       if (open.delete(output)) peakOfClosed = Math.max(peakOfClosed, output.peakPendingBytes);
       hub.removeSession(session);
@@ -198,6 +254,8 @@ export function registerListenRoute(app: FastifyInstance, deps: ListenRouteOptio
   };
 }
 
+const SESSION_ENDED = "Your session has ended. Sign in again.";
+const EXPIRED = "Your sign-in has expired. Sign in again.";
 const TOO_MANY_ON_CONNECTION = "Too many listeners on one connection.";
 const TOO_MANY_FOR_USER = "Too many listeners open at once. Close some screens and try again.";
 const TOO_MANY_SOCKETS = "Too many connections for this account. Close other tabs or devices.";
