@@ -288,8 +288,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       pongTimeoutMs: config.listenPongTimeoutSeconds * 1000,
       maxPendingBytes: config.listenMaxPendingBytes,
       listenersPerConnection: config.listenersPerConnection,
-      listenersPerUser: config.listenersPerUser,
-      socketsPerUser: config.socketsPerUser,
+      // Per-user quotas, lifted for load tests that sign many clients in as few users.
+      listenersPerUser: config.rateLimits ? config.listenersPerUser : Number.POSITIVE_INFINITY,
+      socketsPerUser: config.rateLimits ? config.socketsPerUser : Number.POSITIVE_INFINITY,
       maxSockets: config.maxSockets,
     });
     registerFileRoutes(app, {

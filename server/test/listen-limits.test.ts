@@ -228,3 +228,33 @@ describe.each(DATABASES)("what a query listener may hold on %s", (kind) => {
     o.ws.terminate();
   });
 });
+
+describe.each(DATABASES)("RATE_LIMITS=off and the listen caps on %s", (kind) => {
+  const s = serverWith(kind, {
+    rateLimits: false,
+    socketsPerUser: 2,
+    listenersPerUser: 2,
+    listenersPerConnection: 3,
+  });
+
+  it("lifts the per-user caps (load tests sign many clients in as one user) and keeps the per-socket one", async () => {
+    const me = await account(s.t.url);
+    const all = [
+      await socket(s.t.url, me.token),
+      await socket(s.t.url, me.token),
+      await socket(s.t.url, me.token),
+    ];
+    try {
+      for (const [i, o] of all.entries()) {
+        for (let id = 1; id <= 3; id++) {
+          o.send({ t: "sub", id, doc: `sandbox/${me.uid}/c/d${i}-${id}` });
+          expect(await o.answer(id)).toMatchObject({ t: "doc" });
+        }
+      }
+      all[0].send({ t: "sub", id: 4, doc: `sandbox/${me.uid}/c/d4` });
+      expect(await all[0].answer(4)).toMatchObject(refused(ON_CONNECTION));
+    } finally {
+      for (const o of all) o.ws.terminate();
+    }
+  });
+});
