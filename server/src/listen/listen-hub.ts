@@ -1,5 +1,5 @@
 import type { ServerMessage, WireDoc, WireQuery } from "@corvela/common";
-import { CodedError, documentSize, isMap, isTransform, parentCollection } from "@corvela/common";
+import { CodedError, isMap, isTransform, parentCollection } from "@corvela/common";
 import { type DocumentStore, type StoredDoc, versionOf } from "../docs/document-store.ts";
 import { matchesQuery, queryComparator } from "../docs/query-match.ts";
 import type { RuleAuth } from "../rules/rule-types.ts";
@@ -8,6 +8,8 @@ import type { RuleAuth } from "../rules/rule-types.ts";
 export interface ListenSession {
   auth: RuleAuth | null;
   send(message: ServerMessage): void;
+  /** Sends a message already in its wire form, about listener `id`. */
+  sendText(id: number, text: string): void;
 }
 
 /** A document's new state after a commit (local or announced by another process). */
@@ -47,6 +49,8 @@ interface QuerySub extends BaseSub {
   allowed: boolean;
   compare: (a: StoredDoc, b: StoredDoc) => number;
   results: StoredDoc[];
+  /** The shared copies `results` are, in the same order. */
+  shared: SharedDoc[];
   /** Paths of `results`. */
   held: Set<string>;
   /** Paths with updates routed to this subscription and not yet delivered, with their number. */
@@ -90,6 +94,8 @@ export const TOO_LARGE_TO_FOLLOW = "This list is too large to follow live. Ask f
 /** One stored version of a document, shared by every listener whose result holds it. */
 interface SharedDoc {
   doc: StoredDoc;
+  /** Its wire form, written once however many listeners send it. */
+  json: string;
   bytes: number;
   refs: number;
 }
@@ -214,6 +220,7 @@ export class ListenHub {
       allowed: false,
       compare: queryComparator(query),
       results: [],
+      shared: [],
       held: new Set(),
       pending: new Map(),
       indexKey: first && valueKey !== null ? `${first.field}\u0000${valueKey}` : null,
@@ -453,12 +460,12 @@ export class ListenHub {
     const shared = docs.map((d) => this._acquire(d));
     let bytes = 0;
     for (const e of shared) bytes += e.bytes;
-    const before = sub.results;
     if (bytes > this._limits.maxBytes) {
-      for (const d of docs) this._release(d);
+      for (const e of shared) this._release(e);
       throw new CodedError("resource-exhausted", TOO_LARGE_TO_FOLLOW);
     }
-    for (const d of before) this._release(d);
+    for (const e of sub.shared) this._release(e);
+    sub.shared = shared;
     const previous = sub.held;
     sub.results = shared.map((e) => e.doc);
     sub.held = new Set(docs.map((d) => d.path));
@@ -470,17 +477,18 @@ export class ListenHub {
     const key = `${doc.path}\u0000${doc.updateTime}`;
     let e = this._shared.get(key);
     if (!e) {
-      e = { doc, bytes: documentSize(doc.data), refs: 0 };
+      const json = JSON.stringify(toWire(doc, doc.path));
+      e = { doc, json, bytes: Buffer.byteLength(json), refs: 0 };
       this._shared.set(key, e);
     }
     e.refs++;
     return e;
   }
 
-  private _release(doc: StoredDoc): void {
-    const key = `${doc.path}\u0000${doc.updateTime}`;
-    const e = this._shared.get(key);
-    if (e && --e.refs <= 0) this._shared.delete(key);
+  private _release(e: SharedDoc): void {
+    if (--e.refs > 0) return;
+    const key = `${e.doc.path}\u0000${e.doc.updateTime}`;
+    if (this._shared.get(key) === e) this._shared.delete(key);
   }
 
   /** Marks updates as delivered (or given up on). */
@@ -512,7 +520,8 @@ export class ListenHub {
   }
 
   private _sendQuery(sub: QuerySub): void {
-    sub.session.send({ t: "query", id: sub.id, docs: sub.results.map((d) => toWire(d, d.path)) });
+    const docs = sub.shared.map((e) => e.json).join(",");
+    sub.session.sendText(sub.id, `{"t":"query","id":${sub.id},"docs":[${docs}]}`);
   }
 
   private _fail(sub: Sub, code: string, message: string): void {
@@ -535,7 +544,8 @@ export class ListenHub {
       return;
     }
     for (const path of [...sub.held, ...sub.pending.keys()]) this._syncMember(sub, path);
-    for (const d of sub.results) this._release(d);
+    for (const e of sub.shared) this._release(e);
+    sub.shared = [];
     sub.results = [];
     const c = this._collections.get(sub.query.collection);
     if (!c) return;

@@ -11,7 +11,7 @@ import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import { checkQuery } from "../docs/query-match.ts";
 import type { ListenHub, ListenSession } from "./listen-hub.ts";
-import { SocketOutput } from "./socket-output.ts";
+import { listenerKey, SocketOutput } from "./socket-output.ts";
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
 
@@ -107,6 +107,7 @@ export function registerListenRoute(app: FastifyInstance, deps: ListenRouteOptio
     const session: ListenSession = {
       auth: null,
       send: (message: ServerMessage) => output.send(message),
+      sendText: (id: number, text: string) => output.sendText(listenerKey(id), text),
     };
     hub.addSession(session);
     const heartbeat = new Heartbeat(socket, deps.pingMs, deps.pongTimeoutMs, () => {
