@@ -100,6 +100,9 @@ interface SharedDoc {
   refs: number;
 }
 
+/** Query reads one user's listeners may have running at once. */
+const LOADS_PER_USER = 2;
+
 /** How long an update's version is remembered for dropping older ones that arrive late. */
 const RECENT_MS = 10_000;
 /** Wait before re-reading a subscription whose delivery failed because the database was away. */
@@ -132,6 +135,8 @@ export class ListenHub {
   /** path and version -> the one copy listeners hold; dropped when no result holds it. */
   private readonly _shared = new Map<string, SharedDoc>();
   private readonly _limits: ListenResultLimits;
+  /** Query reads running and waiting, per user (or per signed-out session). */
+  private readonly _loads = new Map<object | string, { running: number; waiting: (() => void)[] }>();
 
   constructor(
     store: DocumentStore,
@@ -412,7 +417,7 @@ export class ListenHub {
   }
 
   private async _reload(sub: QuerySub): Promise<void> {
-    const docs = await this._store.query(sub.query);
+    const docs = await this._inTurn(sub.session, () => this._store.query(sub.query));
     // Dropped while the database answered: it holds nothing any more.
     if (sub.closed) return;
     this._setResults(sub, docs);
@@ -471,6 +476,30 @@ export class ListenHub {
     sub.held = new Set(docs.map((d) => d.path));
     for (const path of previous) if (!sub.held.has(path)) this._syncMember(sub, path);
     for (const path of sub.held) this._syncMember(sub, path);
+  }
+
+  /**
+   * Runs a query read for one user (or one signed-out socket) when fewer than LOADS_PER_USER of
+   * theirs are running: reading and parsing large results is the costly part, and one user's
+   * many listeners must not take the process from everyone else.
+   */
+  private async _inTurn<T>(session: ListenSession, read: () => Promise<T>): Promise<T> {
+    const key: object | string = session.auth?.uid ?? session;
+    let turns = this._loads.get(key);
+    if (!turns) {
+      turns = { running: 0, waiting: [] };
+      this._loads.set(key, turns);
+    }
+    if (turns.running >= LOADS_PER_USER) await new Promise<void>((r) => turns.waiting.push(r));
+    else turns.running++;
+    try {
+      return await read();
+    } finally {
+      // The turn passes to the next waiting read, or is given back.
+      const next = turns.waiting.shift();
+      if (next) next();
+      else if (--turns.running === 0) this._loads.delete(key);
+    }
   }
 
   private _acquire(doc: StoredDoc): SharedDoc {
