@@ -78,11 +78,11 @@ export interface Services {
   functions: FunctionRegistry;
   effects: EffectWorker;
   scheduler: Scheduler;
-  /** The open live-listener sockets; set once the routes are registered. */
-  sockets?: ListenSockets;
   geocoder: Geocoder;
   /** How messages to trusted contacts leave the server; a channel without one keeps them in the outbox. */
   alertTransports: AlertTransports;
+  /** The open live-listener sockets; set once the routes are registered. */
+  sockets?: ListenSockets;
 }
 
 export interface BuiltServer {
@@ -159,11 +159,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const scheduler = new Scheduler({ db, ...work });
     await scheduler.init();
     if (config.rateLimits) limitTrustedContacts(store);
-    // Messages are logged once the app (and its logger) exists, which is before any is handled.
-    const alertLog = {
-      info: (details: object, message: string) => app.log.info(details, message),
-      warn: (details: object, message: string) => app.log.warn(details, message),
-    };
+    const alertLog = app.log;
     const alertTransports = openAlertTransports(config);
     transports = alertTransports;
     effects.register(alertSender({ store, transports: alertTransports, log: alertLog }));
