@@ -132,6 +132,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       db: rawDb,
       sockets: () => hub?.sessionCount ?? 0,
       listeners: () => hub?.subscriptionCount ?? 0,
+      listenerDocumentBytes: () => hub?.sharedDocs.bytes ?? 0,
       effectAttemptLimit: config.effectMaxAttempts,
     });
     const db = measuredDb(rawDb, metrics);
