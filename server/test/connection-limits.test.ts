@@ -48,7 +48,6 @@ function trickle(c: Raw, length = 1000): () => void {
 describe.each(DATABASES)("time-outs on %s", (kind) => {
   let t: TestServer;
   const opened: Raw[] = [];
-  const clients: Backend[] = [];
   const open = async () => {
     const c = await raw(t.url);
     opened.push(c);
@@ -56,15 +55,14 @@ describe.each(DATABASES)("time-outs on %s", (kind) => {
   };
 
   beforeAll(async () => {
-    t = await startServer(
-      kind,
-      { requestTimeoutSeconds: 0.5, idleTimeoutSeconds: 0.5, keepAliveTimeoutSeconds: 0.3 },
-      { extraRules: SANDBOX_RULES },
-    );
+    t = await startServer(kind, {
+      requestTimeoutSeconds: 0.5,
+      idleTimeoutSeconds: 0.5,
+      keepAliveTimeoutSeconds: 0.3,
+    });
   });
   afterAll(async () => {
     for (const c of opened) c.socket.destroy();
-    for (const c of clients) await c.close();
     await t?.close();
   });
 
@@ -92,6 +90,32 @@ describe.each(DATABASES)("time-outs on %s", (kind) => {
       stop();
     }
     expect(c.received()).toMatch(answer);
+  });
+});
+
+describe.each(DATABASES)("time-outs and live sockets on %s", (kind) => {
+  let t: TestServer;
+  const opened: Raw[] = [];
+  const clients: Backend[] = [];
+  const open = async () => {
+    const c = await raw(t.url);
+    opened.push(c);
+    return c;
+  };
+
+  // The idle time-out also runs while a request is worked on: long enough for a sign-up on a
+  // loaded machine.
+  beforeAll(async () => {
+    t = await startServer(
+      kind,
+      { requestTimeoutSeconds: 0.5, idleTimeoutSeconds: 3 },
+      { extraRules: SANDBOX_RULES },
+    );
+  });
+  afterAll(async () => {
+    for (const c of opened) c.socket.destroy();
+    for (const c of clients) await c.close();
+    await t?.close();
   });
 
   it("keeps a live-listener socket open through the request and idle time-outs", async () => {

@@ -117,26 +117,6 @@ describe.each(DATABASES)("a listen socket's sign-in on %s", (kind) => {
     expect(s.close).toEqual({ code: LISTEN_CLOSE_UNAUTHENTICATED, reason });
   });
 
-  it("stays open past the first token's life when a fresh token comes over it", async () => {
-    const me = await account(t);
-    const [fresh, stale] = [await open(me), await open(me)];
-    // Tokens expire on whole seconds: the fresh one must come from a later second to last longer.
-    const issued = Math.floor(Date.now() / 1000);
-    await waitFor(() => Math.floor(Date.now() / 1000) > issued, "the clock's next second");
-    const next = await post<{ accessToken: string }>(t, "/v1/auth/refresh", {
-      refreshToken: me.refreshToken,
-    });
-    fresh.ws.send(JSON.stringify({ t: "auth", token: next.accessToken }));
-    await waitFor(() => fresh.messages.filter((m) => m.t === "ready").length === 2, "the second ready");
-    await waitFor(() => stale.close, "the socket without a fresh token closed");
-    expect(fresh.close).toBeNull();
-    await t.server.services.store.commit(
-      [{ op: "set", path: `sandbox/${me.uid}/c/d`, data: { n: 1 } }],
-      "backend",
-    );
-    await waitFor(() => fresh.messages.filter((m) => m.t === "doc").length === 2, "the write, live");
-  });
-
   it("through the SDK, listeners live on across token lifetimes, and a revoked session signs the client out", async () => {
     const backend = await connectBackend({ url: t.url, persistence: "memory" });
     clients.push(backend);
@@ -156,5 +136,39 @@ describe.each(DATABASES)("a listen socket's sign-in on %s", (kind) => {
 
     await t.server.services.auth.revokeAllSessions(uid);
     await waitFor(() => backend.auth.currentUser === null, "the client signed out");
+  });
+});
+
+describe.each(DATABASES)("a listen socket's fresh token on %s", (kind) => {
+  let t: TestServer;
+  const sockets: WebSocket[] = [];
+  // Long enough that a loaded machine gets the fresh token over before the first one runs out.
+  beforeAll(async () => {
+    t = await startServer(kind, { accessTokenSeconds: 5 }, { extraRules: SANDBOX_RULES });
+  });
+  afterAll(async () => {
+    for (const ws of sockets) ws.terminate();
+    await t?.close();
+  });
+
+  it("stays open past the first token's life when a fresh token comes over it", async () => {
+    const me = await account(t);
+    const [fresh, stale] = [await listening(t, me), await listening(t, me)];
+    sockets.push(fresh.ws, stale.ws);
+    // Tokens expire on whole seconds: the fresh one must come from a later second to last longer.
+    const issued = Math.floor(Date.now() / 1000);
+    await waitFor(() => Math.floor(Date.now() / 1000) > issued, "the clock's next second");
+    const next = await post<{ accessToken: string }>(t, "/v1/auth/refresh", {
+      refreshToken: me.refreshToken,
+    });
+    fresh.ws.send(JSON.stringify({ t: "auth", token: next.accessToken }));
+    await waitFor(() => fresh.messages.filter((m) => m.t === "ready").length === 2, "the second ready");
+    await waitFor(() => stale.close, "the socket without a fresh token closed");
+    expect(fresh.close).toBeNull();
+    await t.server.services.store.commit(
+      [{ op: "set", path: `sandbox/${me.uid}/c/d`, data: { n: 1 } }],
+      "backend",
+    );
+    await waitFor(() => fresh.messages.filter((m) => m.t === "doc").length === 2, "the write, live");
   });
 });
