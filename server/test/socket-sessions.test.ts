@@ -90,6 +90,15 @@ describe.each(DATABASES)("a listen socket's sign-in on %s", (kind) => {
       reason: ENDED,
     },
     {
+      name: "its password is reset (as the reset link does it)",
+      end: async (me: Account) => {
+        const { auth, db } = t.server.services;
+        await db.transaction((tx) => auth.setPasswordEndingSessions(tx, me.uid, "not-a-real-hash"));
+        auth.accountChanged(me.uid);
+      },
+      reason: ENDED,
+    },
+    {
       name: "the account is deleted",
       end: async (me: Account) => {
         await fetch(`${t.url}/v1/functions/deleteAccount`, {

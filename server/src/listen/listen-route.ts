@@ -54,6 +54,12 @@ export interface ListenSockets {
   peakPendingBytes(): number;
 }
 
+interface SignedIn {
+  uid: string;
+  version: number;
+  end(message: string): void;
+}
+
 /** GET /v1/listen: one WebSocket per client, carrying all of its listeners. */
 export function registerListenRoute(app: FastifyInstance, deps: ListenRouteOptions): ListenSockets {
   const open = new Set<SocketOutput>();
@@ -66,24 +72,26 @@ export function registerListenRoute(app: FastifyInstance, deps: ListenRouteOptio
     if (uid !== undefined && mine?.size === 0) byUser.delete(uid);
   };
   // What each signed-in socket was signed in with, and how to end it when that stops standing.
-  const signedIn = new Map<ListenSession, { uid: string; version: number; end(message: string): void }>();
-  const endAll = (uid: string, message: string) => {
-    for (const session of byUser.get(uid) ?? []) signedIn.get(session)?.end(message);
+  const signedIn = new Map<ListenSession, SignedIn>();
+  const recheck = async (sessions: SignedIn[]) => {
+    try {
+      const ended = await deps.sessions.endedSessions(sessions);
+      for (const s of sessions) if (ended.has(`${s.uid}:${s.version}`)) s.end(SESSION_ENDED);
+    } catch (err) {
+      // The database is away: sockets stay as they are, and the next round checks them.
+      app.log.debug({ err }, "listen sockets: checking their sessions failed");
+    }
   };
-  deps.sessions.onSessionsEnded((uid) => endAll(uid, SESSION_ENDED));
+  deps.sessions.onSessionsEnded((uid) => {
+    const mine = [...(byUser.get(uid) ?? [])].flatMap((session) => signedIn.get(session) ?? []);
+    if (mine.length > 0) void recheck(mine);
+  });
   let checking = false;
   const check = setInterval(async () => {
     if (checking || signedIn.size === 0) return;
     checking = true;
-    try {
-      const ended = await deps.sessions.endedSessions([...signedIn.values()]);
-      for (const s of [...signedIn.values()]) if (ended.has(`${s.uid}:${s.version}`)) s.end(SESSION_ENDED);
-    } catch (err) {
-      // The database is away: sockets stay as they are, and the next round checks them.
-      app.log.debug({ err }, "listen sockets: checking their sessions failed");
-    } finally {
-      checking = false;
-    }
+    await recheck([...signedIn.values()]);
+    checking = false;
   }, deps.sessionCheckMs);
   check.unref();
   app.addHook("onClose", async () => clearInterval(check));
