@@ -110,6 +110,8 @@ describe("live listeners over the socket", () => {
   });
 
   it("reconnects after a drop, re-subscribes the live listeners and never shows an older version", async () => {
+    // A jitter of zero would reconnect before the first look below.
+    vi.spyOn(Math, "random").mockReturnValue(0.5);
     const live = collect<DocumentSnapshot>();
     backend.db.doc("things/a").onSnapshot(live.next, live.error);
     const stopped = backend.db.doc("things/b").onSnapshot(() => {});
