@@ -171,7 +171,7 @@ export function PrimaryButton({
         transition: "box-shadow 200ms ease, transform 150ms ease",
         "&:active": { transform: "scale(0.985)" },
         "&.Mui-disabled": { color: "#FFFFFF" },
-        "&.Mui-focusVisible": { outline: `3px solid ${AppColors.blush}`, outlineOffset: 2 },
+        "&.Mui-focusVisible": { outline: `2px solid ${AppColors.focusRing}`, outlineOffset: 2 },
       }}
     >
       {busy ? <CircularProgress size={22} thickness={5} sx={{ color: "#FFFFFF" }} /> : label}
