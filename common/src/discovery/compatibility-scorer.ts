@@ -1,5 +1,5 @@
-import type { CompatibilityQuestion } from "../../profile/domain/compatibility-question.ts";
-import type { PrivateProfileData, Profile } from "../../profile/domain/profile.ts";
+import type { CompatibilityQuestion } from "../profile/compatibility-question.ts";
+import type { PrivateProfileData, Profile } from "../profile/profile.ts";
 import { roundHalfAwayFromZero } from "./rounding.ts";
 
 /** Highlight marker: the two relationship intents are compatible. */
