@@ -1,0 +1,6 @@
+export {
+  CompatibilityQuestion,
+  type CompatibilityQuestionInit,
+  QUESTION_TYPES,
+  QuestionType,
+} from "@corvela/common";

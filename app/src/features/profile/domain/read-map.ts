@@ -1,0 +1,9 @@
+export {
+  copyMap,
+  FieldReader,
+  fieldError,
+  isPlainMap,
+  RecordFieldError,
+  type StoredMap,
+  withFieldPrefix,
+} from "@corvela/common";
