@@ -1,4 +1,5 @@
 export * from "./discovery/compatibility-scorer.ts";
+export * from "./discovery/deck-filter.ts";
 export * from "./discovery/rounding.ts";
 export * from "./errors.ts";
 export * from "./paths.ts";

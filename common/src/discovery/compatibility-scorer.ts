@@ -105,9 +105,12 @@ export interface CompatibilityScorerOptions {
   random?: () => number;
 }
 
-const DEMO_UID_PREFIX = "dummy";
-const DEAL_BREAKER_INTENT_KEY = "intentMode";
-const LONG_TERM_INTENTS = new Set(["marriage", "serious", "long_term"]);
+/** Seeded demo users ("dummy_f1" …) get only the gender check; the test is on this shorter prefix. */
+export const DEMO_CANDIDATE_PREFIX = "dummy";
+/** The deal-breaker key that requires the candidate's very intent rather than a question's answer. */
+export const DEAL_BREAKER_INTENT_KEY = "intentMode";
+/** Intents that all match one another. */
+export const LONG_TERM_INTENTS: ReadonlySet<string> = new Set(["marriage", "serious", "long_term"]);
 const OPEN_GENDER_PREFERENCES = new Set(["everyone", "all", "any"]);
 const HIGHLIGHT_AGREEMENT = 0.99;
 const CATEGORY_BONUS_STEP = 0.03;
@@ -141,10 +144,35 @@ const SIGNAL_KEYWORDS: ReadonlyArray<readonly [string, readonly string[]]> = [
 
 const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
 
-const isAbsent = (value: unknown): value is null | undefined => value === undefined || value === null;
+/** A stored answer that counts as no answer. */
+export const isAbsentAnswer = (value: unknown): value is null | undefined =>
+  value === undefined || value === null;
+
+export function isDemoCandidate(uid: string): boolean {
+  return uid.startsWith(DEMO_CANDIDATE_PREFIX);
+}
+
+/** The form in which intents are compared: trimmed and lower-case; empty matches any intent. */
+export function intentKey(intent: string): string {
+  return intent.trim().toLowerCase();
+}
+
+/** Whether a gender preference list lets everyone through ("everyone", "all", "any"). */
+export function isOpenGenderPreference(preferences: readonly string[]): boolean {
+  return preferences.some((p) => OPEN_GENDER_PREFERENCES.has(p.trim().toLowerCase()));
+}
+
+/** "Woman", "women" and "F" read as "female", "Man" and "men" as "male"; anything else stays as it is. */
+export function canonicalGender(gender: string): string {
+  const g = gender.trim().toLowerCase();
+  if (g.startsWith("w")) return "female";
+  if (g === "female" || g === "f") return "female";
+  if (g.startsWith("m")) return "male";
+  return g;
+}
 
 /** Equality of stored answers: numbers by value (3 equals 3.0), lists and maps by content. */
-function answersEqual(a: unknown, b: unknown): boolean {
+export function answersEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (Array.isArray(a) || Array.isArray(b)) {
     return (
@@ -187,7 +215,7 @@ export class CompatibilityScorer {
     questions: readonly CompatibilityQuestion[],
   ): CompatibilityResult {
     // Seeded demo users are there to be tried, so only the gender preference applies to them.
-    const isDemo = candidate.uid.startsWith(DEMO_UID_PREFIX);
+    const isDemo = isDemoCandidate(candidate.uid);
     const intentsCompatible = this._intentCompatible(viewer.intentMode, candidate.intentMode);
 
     if (!isDemo && !intentsCompatible) return CompatibilityResult.excluded;
@@ -210,7 +238,7 @@ export class CompatibilityScorer {
     for (const question of questions) {
       const mine = viewer.compatibilityAnswers[question.id];
       const theirs = candidate.compatibilityAnswers[question.id];
-      if (isAbsent(mine) || isAbsent(theirs)) continue;
+      if (isAbsentAnswer(mine) || isAbsentAnswer(theirs)) continue;
       const agreement = this._agreement(question, mine, theirs, viewer, candidate);
       const axis = this._axisForQuestion(question);
       weightedSum += question.weight * agreement;
@@ -283,7 +311,7 @@ export class CompatibilityScorer {
         continue;
       }
       const answer = candidate.compatibilityAnswers[key];
-      if (isAbsent(answer)) continue;
+      if (isAbsentAnswer(answer)) continue;
       if (!answersEqual(answer, required)) return false;
     }
     return true;
@@ -311,24 +339,19 @@ export class CompatibilityScorer {
   }
 
   private _intentCompatible(a: string, b: string): boolean {
-    const x = a.trim().toLowerCase();
-    const y = b.trim().toLowerCase();
+    const x = intentKey(a);
+    const y = intentKey(b);
     if (x === "" || y === "" || x === y) return true;
     return LONG_TERM_INTENTS.has(x) && LONG_TERM_INTENTS.has(y);
   }
 
   private _genderMatches(preferences: readonly string[], gender: string): boolean {
-    const wanted = preferences.map((p) => p.trim().toLowerCase());
-    if (wanted.some((p) => OPEN_GENDER_PREFERENCES.has(p))) return true;
-    return new Set(wanted.map((p) => this._canonicalGender(p))).has(this._canonicalGender(gender));
+    if (isOpenGenderPreference(preferences)) return true;
+    return new Set(preferences.map((p) => this._canonicalGender(p))).has(this._canonicalGender(gender));
   }
 
   private _canonicalGender(gender: string): string {
-    const g = gender.trim().toLowerCase();
-    if (g.startsWith("w")) return "female";
-    if (g === "female" || g === "f") return "female";
-    if (g.startsWith("m")) return "male";
-    return g;
+    return canonicalGender(gender);
   }
 
   private _axisForQuestion(question: CompatibilityQuestion): AxisName {
