@@ -19,6 +19,8 @@ export interface ServerConfig {
   /** Directory of the built web app; served at "/" when it exists. */
   appDir: string;
   logLevel: string;
+  /** How many candidates one deck load scores at most. */
+  deckScoringCap: number;
 }
 
 const SETTINGS = {
@@ -38,6 +40,7 @@ const SETTINGS = {
   AUTH_SIGNING_KEY: "authSigningKey",
   APP_DIR: "appDir",
   LOG_LEVEL: "logLevel",
+  DECK_SCORING_CAP: "deckScoringCap",
 } as const;
 
 export function defaultConfig(): ServerConfig {
@@ -58,6 +61,7 @@ export function defaultConfig(): ServerConfig {
     authSigningKey: null,
     appDir: resolve("app/dist"),
     logLevel: "info",
+    deckScoringCap: 300,
   };
 }
 
@@ -92,6 +96,12 @@ export function loadConfig(env: Record<string, string | undefined>, argv: readon
       const port = Number(value);
       if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number.`);
       config.port = port;
+    } else if (key === "deckScoringCap") {
+      const cap = Number(value);
+      if (!Number.isInteger(cap) || cap < 30 || cap > 5000) {
+        throw new Error("DECK_SCORING_CAP must be a whole number from 30 to 5000.");
+      }
+      config.deckScoringCap = cap;
     } else if (key === "allowDemoSeeding") {
       config.allowDemoSeeding = parseBool(name, value);
     } else if (key === "dataDir" || key === "appDir") {

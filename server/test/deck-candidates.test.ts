@@ -1,74 +1,172 @@
-import type { WireWrite } from "@corvela/common";
-import { type Backend, connectBackend } from "@corvela/sdk";
+import type { WireMap } from "@corvela/common";
+import { connectBackend } from "@corvela/sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_PROFILES } from "../src/seed/demo-profiles.ts";
+import {
+  block,
+  bruteForce,
+  deckOf,
+  generator,
+  randomAnswers,
+  randomProfile,
+  type Viewer,
+  viewer,
+  writeProfiles,
+} from "./deck-support.ts";
 import { DATABASES, startServer, type TestServer } from "./harness.ts";
+
+const DECK = 30;
+
+/** The viewers of the table: each meets the hard filters at another edge. */
+const VIEWERS = [
+  {
+    name: "wants women of 25 to 35",
+    profile: { genderIdentity: "Man", intentMode: "serious" },
+    private: { genderPreference: ["Women"], minAge: 25, maxAge: 35 },
+  },
+  {
+    name: "wants everyone of any age",
+    profile: { genderIdentity: "Woman", intentMode: "marriage" },
+    private: { genderPreference: ["Everyone"], minAge: 18, maxAge: 99 },
+  },
+  {
+    name: "wants men of exactly 30",
+    profile: { genderIdentity: "Man", intentMode: "long_term" },
+    private: { genderPreference: ["Men"], minAge: 30, maxAge: 30 },
+  },
+  {
+    name: "holds a short-term intent as a deal-breaker",
+    profile: { genderIdentity: "Woman", intentMode: "short_term" },
+    private: { intentNonNegotiable: true, dealBreakerAnswers: { intentMode: "short_term" } },
+  },
+  {
+    name: "has question deal-breakers that unanswered candidates pass",
+    profile: { intentMode: "serious", compatibilityAnswers: { q02_marriage: "Yes", q06_smoking: "Never" } },
+    private: { dealBreakerAnswers: { q02_marriage: "Yes", q06_smoking: "Never" }, maxAge: 45 },
+  },
+  {
+    name: "is outside every real age, so only demo profiles qualify",
+    profile: { genderIdentity: "Man", intentMode: "friendship" },
+    private: { genderPreference: ["Women"], minAge: 90, maxAge: 99 },
+  },
+];
 
 describe.each(DATABASES)("deck candidates on %s", (kind) => {
   let t: TestServer;
-  let viewer: Backend;
-  let uid: string;
+  const viewers: Viewer[] = [];
+  const g = generator(kind === "sqlite" ? 7 : 11);
 
   beforeAll(async () => {
     t = await startServer(kind);
-    viewer = await connectBackend({ url: t.url, persistence: "memory" });
-    uid = (await viewer.auth.signUpWithEmail(`deck-${kind}@example.com`, "secret-pass")).uid;
+    const population = new Map<string, WireMap>();
+    for (let i = 0; i < 160; i++) population.set(g.id(), randomProfile(g));
+    // Unreadable and unscorable profiles must neither show nor spoil anyone's deck.
+    population.set(g.id(), { ...randomProfile(g), age: "thirty" });
+    population.set(g.id(), { ...randomProfile(g), compatibilityAnswers: { q03_commitment_pace: "fast" } });
+    await writeProfiles(t.server.services.store, population);
+    await (await viewer(t.url, {}, {})).backend.functions.call("seedDemoProfiles", {});
+    for (const v of VIEWERS) {
+      viewers.push(
+        await viewer(
+          t.url,
+          { ...v.profile, compatibilityAnswers: { ...randomAnswers(g), ...v.profile.compatibilityAnswers } },
+          v.private,
+        ),
+      );
+    }
   });
   afterAll(async () => {
-    await viewer?.close();
+    for (const v of viewers) await v.backend.close();
     await t?.close();
   });
 
-  const candidates = async () =>
-    (
-      (await viewer.functions.call("fetchDeckCandidates", {})) as { profiles: { uid: string }[] }
-    ).profiles.map((p) => p.uid);
+  /** The server's deck is the brute force's best 30: the same eligible people, best first by score. */
+  async function expectBruteForce(v: Viewer, what: string): Promise<string[]> {
+    const expected = await bruteForce(t.server.services.store, v.uid);
+    const deck = (await deckOf(v)).map((c) => c.uid);
+    const context = `${what}: ${VIEWERS[viewers.indexOf(v)].name}`;
+    expect(new Set(deck).size, context).toBe(deck.length);
+    for (const id of deck) expect(expected.has(id), `${context}: ${id} is not eligible`).toBe(true);
+    const best = [...expected.values()].sort((a, b) => b - a).slice(0, DECK);
+    expect(
+      deck.map((id) => expected.get(id)),
+      context,
+    ).toEqual(best);
+    return deck;
+  }
 
-  it("gives the first 30 profiles in id order that are not the viewer, swiped or blocked", async () => {
-    const ids = Array.from({ length: 80 }, (_, i) => `u${String(i).padStart(3, "0")}`);
-    const writes: WireWrite[] = ids.map((id) => ({
-      op: "set",
-      path: `profiles/${id}`,
-      data: { displayName: id },
-    }));
-    writes.push({ op: "set", path: `profiles/${uid}`, data: { displayName: "me" } });
-    await t.server.services.store.commit(writes, "backend");
+  async function expectAll(what: string): Promise<string[][]> {
+    const decks: string[][] = [];
+    for (const v of viewers) decks.push(await expectBruteForce(v, what));
+    return decks;
+  }
 
-    const swiped = ids.filter((_, i) => i % 3 === 0 || i < 10);
-    const blocked = ["u011", "u013", "u050"];
-    const batch = viewer.db.batch();
-    swiped.forEach((id, i) => {
-      batch.set(viewer.db.doc(`swipes/${uid}/actions/${id}`), {
-        action: ["like", "pass", "superlike"][i % 3],
-      });
-    });
-    for (const id of blocked) batch.set(viewer.db.doc(`blocks/${uid}/blocked/${id}`), { blockedAt: null });
-    await batch.commit();
-
-    const expected = [...ids, uid]
-      .sort()
-      .filter((id) => id !== uid && !swiped.includes(id) && !blocked.includes(id))
-      .slice(0, 30);
-    expect(await candidates()).toEqual(expected);
-
-    // Undoing a swipe brings the profile back; a new swipe takes it away.
-    await viewer.db.doc(`swipes/${uid}/actions/u000`).delete();
-    await viewer.db.doc(`swipes/${uid}/actions/${expected[0]}`).set({ action: "pass" });
-    const after = await candidates();
-    expect(after[0]).toBe("u000");
-    expect(after).not.toContain(expected[0]);
-  });
-
-  it("shows profiles that join or stop being excluded behind the deck's front", async () => {
-    // The deck has moved past u000–u039 by now; each of these must still surface.
+  it("gives each viewer the best of everyone eligible, and stays right through every change", async () => {
     const { store } = t.server.services;
-    await viewer.db.doc(`swipes/${uid}/actions/u000`).set({ action: "pass" });
-    const front = (await candidates())[0];
-    await store.commit([{ op: "set", path: "profiles/u000a", data: { displayName: "new" } }], "backend");
-    expect((await candidates())[0]).toBe("u000a");
-    await viewer.db.doc(`swipes/${uid}/actions/u000a`).set({ action: "like" });
-    expect((await candidates())[0]).toBe(front);
-    await viewer.db.doc(`blocks/${uid}/blocked/u011`).delete();
-    expect((await candidates())[0]).toBe("u011");
+    let decks = await expectAll("at first");
+    // The table means something: full decks, short ones, and one of demo profiles only.
+    expect(decks.some((d) => d.length === DECK)).toBe(true);
+    expect(decks.some((d) => d.length > 0 && d.length < DECK)).toBe(true);
+    const demoOnly = decks[VIEWERS.length - 1];
+    expect(demoOnly.length).toBe(DEMO_PROFILES.filter((p) => p.genderIdentity === "Female").length);
+
+    // New people, some of whom sort before everyone examined so far.
+    const added = new Map<string, WireMap>();
+    for (let i = 0; i < 20; i++) added.set(g.id(i % 2 ? "0" : "z"), randomProfile(g));
+    await writeProfiles(store, added);
+    decks = await expectAll("after people joined");
+
+    // People on and off the decks change what the filters read.
+    const edits = new Map<string, WireMap>();
+    for (const id of [...new Set(decks.flatMap((d) => d.slice(0, 3)))]) {
+      edits.set(id, randomProfile(g, { genderIdentity: g.pick(["Man", "Woman"]), age: g.int(20, 40) }));
+    }
+    for (const id of added.keys()) if (g.next() < 0.3) edits.set(id, randomProfile(g));
+    await writeProfiles(store, edits);
+    decks = await expectAll("after profiles were edited");
+
+    // Every viewer passes or likes their first five, then takes two of them back.
+    for (const [i, v] of viewers.entries()) {
+      for (const [j, id] of decks[i].slice(0, 5).entries()) {
+        await v.backend.db.doc(`swipes/${v.uid}/actions/${id}`).set({ action: j % 2 ? "like" : "pass" });
+      }
+    }
+    await expectAll("after swipes");
+    for (const [i, v] of viewers.entries()) {
+      for (const id of decks[i].slice(1, 3)) await v.backend.db.doc(`swipes/${v.uid}/actions/${id}`).delete();
+    }
+    decks = await expectAll("after rewinds");
+
+    // Blocks either way, then taken back.
+    const blocker = await viewer(t.url, { genderIdentity: "Woman", age: 31, intentMode: "serious" }, {});
+    viewers.push(blocker);
+    try {
+      const blockedByViewers = decks.map((d) => d[0]).filter((id) => id !== undefined);
+      for (const [i, v] of viewers.slice(0, -1).entries()) if (decks[i][0]) await block(v, decks[i][0]);
+      for (const v of viewers.slice(0, -1)) await block(blocker, v.uid);
+      const during = viewers.slice(0, -1);
+      for (const v of during) await expectBruteForce(v, "while blocked");
+      for (const [i, v] of during.entries()) {
+        const deck = (await deckOf(v)).map((c) => c.uid);
+        expect(deck).not.toContain(blocker.uid);
+        if (decks[i][0]) expect(deck).not.toContain(decks[i][0]);
+      }
+      for (const [i, v] of during.entries()) if (decks[i][0]) await block(v, decks[i][0], false);
+      for (const v of during) await block(blocker, v.uid, false);
+      const after = await Promise.all(during.map((v) => bruteForce(store, v.uid)));
+      expect(blockedByViewers.every((id, i) => after[i].has(id))).toBe(true);
+      for (const v of during) await expectBruteForce(v, "after unblocking");
+    } finally {
+      viewers.pop();
+      await blocker.backend.close();
+    }
+
+    // A viewer who widens their range, and a profile that is deleted.
+    const widened = viewers[2].backend.db.doc(`users/${viewers[2].uid}/private/data`);
+    const data = (await widened.get()).data()!;
+    await widened.set({ ...data, dealBreakers: { ...(data.dealBreakers as object), maxAge: 45 } });
+    await store.commit([{ op: "delete", path: `profiles/${decks[0][1]}` }], "backend");
+    await expectAll("after a wider range and a deletion");
   });
 
   it("needs a signed-in caller", async () => {
@@ -77,5 +175,123 @@ describe.each(DATABASES)("deck candidates on %s", (kind) => {
       code: "unauthenticated",
     });
     await anon.close();
+  });
+});
+
+describe.each(DATABASES)("a deck that scores few at a time on %s", (kind) => {
+  let t: TestServer;
+  let v: Viewer;
+  const g = generator(kind === "sqlite" ? 3 : 5);
+
+  beforeAll(async () => {
+    // The smallest window: most of the pool lies beyond each viewer's frontier at any time.
+    t = await startServer(kind, { deckScoringCap: 30 });
+    const population = new Map<string, WireMap>();
+    for (let i = 0; i < 200; i++) {
+      population.set(
+        g.id(),
+        randomProfile(g, { genderIdentity: i % 2 ? "Man" : "Woman", intentMode: "serious" }),
+      );
+    }
+    await writeProfiles(t.server.services.store, population);
+    v = await viewer(
+      t.url,
+      { genderIdentity: "Woman", intentMode: "serious" },
+      { genderPreference: ["Men"], minAge: 22, maxAge: 50 },
+    );
+  });
+  afterAll(async () => {
+    await v?.backend.close();
+    await t?.close();
+  });
+
+  it("shows every eligible person once when each card is passed, whatever joins or comes back meanwhile", async () => {
+    const { store } = t.server.services;
+    const eligibleAtFirst = await bruteForce(store, v.uid);
+    expect(eligibleAtFirst.size).toBeGreaterThan(60);
+    const shown: string[] = [];
+    const other = await viewer(t.url, { genderIdentity: "Man", age: 33, intentMode: "serious" }, {});
+    try {
+      for (let round = 0; round < 400; round++) {
+        const deck = await deckOf(v);
+        if (deck.length === 0) break;
+        // The best of the window comes first; a full window always fills a full deck.
+        expect(deck.length).toBe(Math.min(30, (await bruteForce(store, v.uid)).size));
+        const top = deck[0].uid;
+        shown.push(top);
+        await v.backend.db.doc(`swipes/${v.uid}/actions/${top}`).set({ action: "pass" });
+        if (round === 10) {
+          // New people, first in deck order: before the frontier, with the most answers.
+          const early = new Map<string, WireMap>();
+          for (let i = 0; i < 5; i++) {
+            early.set(
+              g.id("0"),
+              randomProfile(g, {
+                genderIdentity: "Man",
+                age: 30,
+                intentMode: "serious",
+                compatibilityAnswers: randomAnswers(g, 1),
+              }),
+            );
+          }
+          await writeProfiles(store, early);
+        }
+        if (round === 20) await v.backend.db.doc(`swipes/${v.uid}/actions/${shown[3]}`).delete();
+        if (round === 25) await block(other, v.uid);
+        if (round === 40) await block(other, v.uid, false);
+        if (round === 45) {
+          const edited = shown[0];
+          await v.backend.db.doc(`swipes/${v.uid}/actions/${edited}`).delete();
+          await writeProfiles(store, new Map([[edited, randomProfile(g, { genderIdentity: "Woman" })]]));
+        }
+      }
+      expect((await bruteForce(store, v.uid)).size).toBe(0);
+      const swiped = new Set(
+        (await store.pathsUnder(`swipes/${v.uid}/actions/`)).map((p) => p.split("/")[3]),
+      );
+      // Everyone shown was eligible when shown; only the rewound one came twice.
+      expect(shown.length).toBe(new Set(shown).size + 1);
+      expect(shown).toContain(other.uid);
+      for (const id of eligibleAtFirst.keys()) if (id !== shown[0]) expect(swiped.has(id)).toBe(true);
+    } finally {
+      await other.backend.close();
+    }
+  });
+});
+
+describe.each(DATABASES)("the deck index on %s", (kind) => {
+  it("is built from the profiles already stored when the server first starts with it", async () => {
+    const t = await startServer(kind);
+    const g = generator(13);
+    const v = await viewer(
+      t.url,
+      { genderIdentity: "Man", intentMode: "serious" },
+      { genderPreference: ["Women"] },
+    );
+    try {
+      const population = new Map<string, WireMap>();
+      for (let i = 0; i < 60; i++) population.set(g.id(), randomProfile(g, { genderIdentity: "Woman" }));
+      await writeProfiles(t.server.services.store, population);
+      // As a database from before the index: its tables gone and its migration not yet applied.
+      const { db } = t.server.services;
+      for (const table of ["deck_profiles", "deck_state", "deck_backfill"])
+        await db.query(`DROP TABLE ${table}`);
+      await db.query("DELETE FROM schema_migrations WHERE name = 'deck-2'");
+      await db.query("CREATE TABLE deck_marks (viewer TEXT PRIMARY KEY, mark TEXT NOT NULL)");
+      await t.restart();
+      const expected = await bruteForce(t.server.services.store, v.uid);
+      expect(expected.size).toBeGreaterThan(30);
+      const deck = (await deckOf(v)).map((c) => c.uid);
+      expect(deck.map((id) => expected.get(id))).toEqual(
+        [...expected.values()].sort((a, b) => b - a).slice(0, 30),
+      );
+      const [rows] = await t.server.services.db.query<{ n: number }>(
+        "SELECT count(*) AS n FROM deck_profiles",
+      );
+      expect(Number(rows.n)).toBe(61);
+    } finally {
+      await v.backend.close();
+      await t.close();
+    }
   });
 });
