@@ -6,7 +6,7 @@ import type { WireWrite } from "@corvela/common";
 import { connectBackend } from "@corvela/sdk";
 import { buildServer } from "../server/src/app.ts";
 import { defaultConfig } from "../server/src/config.ts";
-import { type Kind, percentile } from "./support.ts";
+import { type Bench, type Figures, freshSchema, type Kind, percentiles } from "./support.ts";
 
 const PROFILES = 11_000;
 const LOADS = 40;
@@ -34,7 +34,7 @@ function profile(i: number) {
   };
 }
 
-export async function deckBench(kind: Kind, databaseUrl: string | null): Promise<Record<string, string>> {
+async function deckLoads(kind: Kind, databaseUrl: string | null): Promise<Figures> {
   const dataDir = mkdtempSync(join(tmpdir(), "corvela-deck-"));
   const server = await buildServer(
     {
@@ -61,7 +61,7 @@ export async function deckBench(kind: Kind, databaseUrl: string | null): Promise
     if (kind === "postgres") await server.services.db.query("ANALYZE documents");
     const viewer = await connectBackend({ url, persistence: "memory" });
     const uid = (await viewer.auth.signUpWithEmail("deck@bench.test", "bench-password")).uid;
-    const figures: Record<string, string> = {};
+    const figures: Figures = {};
     let swiped = 0;
     for (const target of [0, 1_000, 10_000]) {
       // The deck is served in id order, so a real user's swipes cover the first profiles.
@@ -84,11 +84,11 @@ export async function deckBench(kind: Kind, databaseUrl: string | null): Promise
         times.push(performance.now() - start);
         if (r.profiles.length !== 30 || r.profiles[0].uid !== ids[target]) throw new Error("wrong deck");
       }
-      times.sort((a, b) => a - b);
-      figures[`deck load ms, ${target} swipes`] = percentile(times, 50).toFixed(2);
+      Object.assign(figures, percentiles(`deck load, ${target} swipes,`, times, 2));
     }
-    const base = Number(figures["deck load ms, 0 swipes"]);
-    figures["deck 10,000 / 0"] = `${(Number(figures["deck load ms, 10000 swipes"]) / base).toFixed(2)}x`;
+    const base = Number(figures["deck load, 0 swipes, p50 ms"]);
+    figures["deck 10,000 / 0 (p50)"] =
+      `${(Number(figures["deck load, 10000 swipes, p50 ms"]) / base).toFixed(2)}x`;
     await viewer.close();
     return figures;
   } finally {
@@ -96,3 +96,14 @@ export async function deckBench(kind: Kind, databaseUrl: string | null): Promise
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+export const deckBench: Bench = {
+  async run(kind, pgBase) {
+    const schema = kind === "postgres" ? await freshSchema(pgBase!) : null;
+    try {
+      return await deckLoads(kind, schema?.url ?? null);
+    } finally {
+      await schema?.drop().catch(() => undefined);
+    }
+  },
+};

@@ -7,6 +7,17 @@ import pg from "pg";
 
 export type Kind = "sqlite" | "postgres";
 
+/** One benchmark's printed figures, by row name. */
+export type Figures = Record<string, string>;
+
+/** A benchmark `npm run bench` can run by name; each is run once per database. */
+export interface Bench {
+  /** `pgBase` is the PostgreSQL server to make a fresh schema in (when `kind` is "postgres"). */
+  run(kind: Kind, pgBase: string | null): Promise<Figures>;
+  /** Long runs are left out of a plain `npm run bench` and run only when named. */
+  onlyWhenNamed?: boolean;
+}
+
 export interface Memory {
   rss: number;
   heapUsed: number;
@@ -117,10 +128,100 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/** p50, p95 and p99 of `samples` (in ms) as three rows named after `label`. */
+export function percentiles(label: string, samples: number[], digits = 0): Figures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const row = (p: number) => percentile(sorted, p).toFixed(digits);
+  return { [`${label} p50 ms`]: row(50), [`${label} p95 ms`]: row(95), [`${label} p99 ms`]: row(99) };
+}
+
 export async function inBatches<T>(n: number, batch: number, make: (i: number) => Promise<T>): Promise<T[]> {
   const out: T[] = [];
   for (let i = 0; i < n; i += batch) {
     out.push(...(await Promise.all(Array.from({ length: Math.min(batch, n - i) }, (_, j) => make(i + j)))));
   }
   return out;
+}
+
+/** Server memory per client between two readings: heap and external buffers (RSS never shrinks). */
+export function kbPerClient(before: Memory, after: Memory, clients: number): string {
+  const grown = after.heapUsed + after.external - (before.heapUsed + before.external);
+  return (grown / 1024 / clients).toFixed(1);
+}
+
+/** Polls until `check` holds or `ms` pass; true when it held. */
+export async function untilTrue(check: () => boolean, ms = Number.POSITIVE_INFINITY): Promise<boolean> {
+  const deadline = performance.now() + ms;
+  while (!check()) {
+    if (performance.now() > deadline) return false;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return true;
+}
+
+/**
+ * Runs `count` client processes of `script` (given `args(i)`), starts them together once every one
+ * has said it is ready, and returns what each reported.
+ */
+export async function runClientProcesses<T>(
+  script: string,
+  count: number,
+  args: (i: number) => string[],
+): Promise<T[]> {
+  const children = Array.from({ length: count }, (_, i) =>
+    spawn(process.execPath, [script, ...args(i)], { stdio: ["pipe", "pipe", "inherit"] }),
+  );
+  const lines = children.map((child) => {
+    let buffered = "";
+    const waiting: ((line: string) => void)[] = [];
+    const queued: string[] = [];
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => {
+      buffered += chunk;
+      for (let nl = buffered.indexOf("\n"); nl >= 0; nl = buffered.indexOf("\n")) {
+        const line = buffered.slice(0, nl);
+        buffered = buffered.slice(nl + 1);
+        const next = waiting.shift();
+        if (next) next(line);
+        else queued.push(line);
+      }
+    });
+    const exited = new Promise<never>((_, fail) =>
+      child.once("close", (code) => fail(new Error(`${script} exited with ${code}`))),
+    );
+    exited.catch(() => undefined);
+    return () =>
+      Promise.race([
+        exited,
+        new Promise<string>((ok) => {
+          const line = queued.shift();
+          if (line !== undefined) ok(line);
+          else waiting.push(ok);
+        }),
+      ]);
+  });
+  try {
+    await Promise.all(lines.map(async (next) => expectLine(await next(), "ready")));
+    for (const child of children) child.stdin.write("go\n");
+    return await Promise.all(lines.map(async (next) => JSON.parse(expectLine(await next(), "result ")) as T));
+  } finally {
+    for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
+  }
+}
+
+function expectLine(line: string, prefix: string): string {
+  if (!line.startsWith(prefix)) throw new Error(`A client process said "${line.slice(0, 200)}".`);
+  return line.slice(prefix.length);
+}
+
+/** In a client process: tells the parent it is ready, and waits for the word to start. */
+export async function clientProcessReady(): Promise<void> {
+  process.stdout.write("ready\n");
+  await new Promise((ok) => process.stdin.once("data", ok));
+  process.stdin.pause();
+}
+
+/** In a client process: hands the parent its figures. */
+export function reportFromClientProcess(report: unknown): void {
+  process.stdout.write(`result ${JSON.stringify(report)}\n`);
 }
