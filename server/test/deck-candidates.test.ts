@@ -137,27 +137,35 @@ describe.each(DATABASES)("deck candidates on %s", (kind) => {
     }
     decks = await expectAll("after rewinds");
 
-    // Blocks either way, then taken back.
-    const blocker = await viewer(t.url, { genderIdentity: "Woman", age: 31, intentMode: "serious" }, {});
-    viewers.push(blocker);
+    // Blocks either way, then taken back. The blocker agrees with the first viewer on everything,
+    // so they are on that viewer's deck before they block.
+    const answers = (await store.get(`profiles/${viewers[0].uid}`))!.data.compatibilityAnswers as WireMap;
+    const blocker = await viewer(
+      t.url,
+      { genderIdentity: "Woman", age: 31, intentMode: "serious", compatibilityAnswers: answers },
+      {},
+    );
     try {
-      const blockedByViewers = decks.map((d) => d[0]).filter((id) => id !== undefined);
-      for (const [i, v] of viewers.slice(0, -1).entries()) if (decks[i][0]) await block(v, decks[i][0]);
-      for (const v of viewers.slice(0, -1)) await block(blocker, v.uid);
-      const during = viewers.slice(0, -1);
-      for (const v of during) await expectBruteForce(v, "while blocked");
-      for (const [i, v] of during.entries()) {
-        const deck = (await deckOf(v)).map((c) => c.uid);
+      expect((await expectBruteForce(viewers[0], "after the blocker joined")).slice(0, 3)).toContain(
+        blocker.uid,
+      );
+      decks = await expectAll("before blocks");
+      // Half of the viewers block through the marker alone.
+      for (const [i, v] of viewers.entries())
+        if (decks[i].length > 0) await block(v, decks[i].at(-1)!, true, i % 2 === 1);
+      for (const v of viewers) await block(blocker, v.uid);
+      for (const [i, v] of viewers.entries()) {
+        const deck = await expectBruteForce(v, "while blocked");
         expect(deck).not.toContain(blocker.uid);
-        if (decks[i][0]) expect(deck).not.toContain(decks[i][0]);
+        if (decks[i].length > 0) expect(deck).not.toContain(decks[i].at(-1)!);
       }
-      for (const [i, v] of during.entries()) if (decks[i][0]) await block(v, decks[i][0], false);
-      for (const v of during) await block(blocker, v.uid, false);
-      const after = await Promise.all(during.map((v) => bruteForce(store, v.uid)));
-      expect(blockedByViewers.every((id, i) => after[i].has(id))).toBe(true);
-      for (const v of during) await expectBruteForce(v, "after unblocking");
+      for (const [i, v] of viewers.entries()) {
+        if (decks[i].length > 0) await block(v, decks[i].at(-1)!, false, i % 2 === 1);
+      }
+      for (const v of viewers) await block(blocker, v.uid, false);
+      expect(await expectBruteForce(viewers[0], "after unblocking")).toContain(blocker.uid);
+      decks = await expectAll("after unblocking");
     } finally {
-      viewers.pop();
       await blocker.backend.close();
     }
 

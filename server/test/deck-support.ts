@@ -105,15 +105,20 @@ export async function viewer(
   return { backend, uid };
 }
 
-/** A block as the safety screen writes it: the marker and the private list in one batch. */
-export async function block(v: Viewer, other: string, on = true): Promise<void> {
+/**
+ * A block as the safety screen writes it: the marker and the private list in one batch; with
+ * `markerOnly`, just the marker (the marker alone is the block).
+ */
+export async function block(v: Viewer, other: string, on = true, markerOnly = false): Promise<void> {
   const batch = v.backend.db.batch();
   const marker = v.backend.db.doc(`blocks/${v.uid}/blocked/${other}`);
   if (on) batch.set(marker, { createdAt: FieldValue.serverTimestamp() });
   else batch.delete(marker);
-  batch.update(v.backend.db.doc(`users/${v.uid}/private/data`), {
-    blockedUserIds: on ? FieldValue.arrayUnion(other) : FieldValue.arrayRemove(other),
-  });
+  if (!markerOnly) {
+    batch.update(v.backend.db.doc(`users/${v.uid}/private/data`), {
+      blockedUserIds: on ? FieldValue.arrayUnion(other) : FieldValue.arrayRemove(other),
+    });
+  }
   await batch.commit();
 }
 

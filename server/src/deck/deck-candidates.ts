@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import {
   CompatibilityQuestion,
   CompatibilityScorer,
+  compareText,
   type DeckFilter,
   deckFilterFor,
   isAbsentAnswer,
@@ -9,12 +10,20 @@ import {
   Profile,
   type WireMap,
 } from "@corvela/common";
-import type { DocumentStore } from "../docs/document-store.ts";
+import type { DocumentStore, StoredDoc } from "../docs/document-store.ts";
 import type { SqlParam } from "../storage/sql-db.ts";
-import { answerKey, type DeckIndex, FRONTIER_END, FRONTIER_START } from "./deck-index.ts";
+import {
+  answerKey,
+  type DeckIndex,
+  FRONTIER_END,
+  FRONTIER_START,
+  type PendingEntry,
+  readPending,
+  writePending,
+} from "./deck-index.ts";
 
 export const DECK_SIZE = 30;
-/** How many candidates one load scores, unless the settings say otherwise. */
+/** How many candidates one load scores at most, unless the settings say otherwise. */
 export const DEFAULT_SCORING_CAP = 300;
 
 // Part of every state's signature: a change of the deck order's meaning starts every viewer afresh.
@@ -28,6 +37,7 @@ interface StateRow {
   frontier: string | null;
   since: number | null;
   pending: string | null;
+  scored_for: string | null;
   version: number | null;
 }
 
@@ -51,15 +61,16 @@ export interface DeckCandidate {
 }
 
 /**
- * Chooses a viewer's deck: the best-scored of the candidates that pass every hard filter, are not
- * the viewer, and are neither swiped nor blocked either way.
+ * Chooses a viewer's deck: the best-scored of the people who pass every hard filter, are not the
+ * viewer, and are neither swiped nor blocked either way.
  *
- * Candidates are read from the index in deck order (most to weigh first). A load scores a window of
- * at most `scoringCap` of them and returns the best `DECK_SIZE`; the window's other members stay
- * pending for the viewer, so they are scored again next time rather than passed over. Each viewer
- * keeps a frontier in deck order: everything before it was examined, and is either pending or was
- * swiped, blocked or filtered out at the time. So a load reads the pending list, the rows that
- * changed since the last load, and as many new rows as the window lacks; never the viewer's swipes.
+ * People are read from the index in deck order (most to weigh first). A viewer keeps a window of at
+ * most `scoringCap` scored people (the pending list) and a frontier in deck order: everyone before
+ * it was examined and is either pending or was swiped, blocked or filtered out. A load returns the
+ * best `DECK_SIZE` of the window, so a person the window holds is ranked later rather than passed
+ * over. Swipes and blocks keep the pending list in step as they commit (see `DeckIndex`), so a load
+ * only reads the profiles that changed since the last one and enough new rows to refill the window:
+ * its cost depends neither on the number of profiles nor on the number of swipes.
  */
 export class DeckCandidates {
   private readonly _store: DocumentStore;
@@ -81,72 +92,113 @@ export class DeckCandidates {
     if (!profileDoc || !privateDoc) return [];
     const viewer = Profile.fromMap(uid, profileDoc.data);
     const viewerPrivate = PrivateProfileData.fromMap(privateDoc.data);
-    const questions = (await store.query({ collection: "compatibilityQuestions" })).map((d) =>
+    const questionDocs = await store.query({ collection: "compatibilityQuestions" });
+    const questions = questionDocs.map((d) =>
       CompatibilityQuestion.fromMap(d.path.slice("compatibilityQuestions/".length), d.data),
     );
     const filter = deckFilterFor(viewer, viewerPrivate);
     const sig = signature(filter, viewer, questions);
+    // Scores hold while neither the viewer's records nor the catalogue change.
+    const scoredFor = hash([
+      profileDoc.updateTime,
+      privateDoc.updateTime,
+      ...questionDocs.map((d) => [d.path, d.updateTime]),
+    ]);
 
-    const db = this._index.db;
-    const [row] = await db.query<StateRow>(
-      `SELECT e.n, s.sig, s.frontier, s.since, s.pending, s.version
+    const [row] = await this._index.db.query<StateRow>(
+      `SELECT e.n, s.sig, s.frontier, s.since, s.pending, s.scored_for, s.version
        FROM deck_epoch e LEFT JOIN deck_state s ON s.viewer = $1 WHERE e.k = 1`,
       [uid],
     );
+    // Every profile change up to this count has committed: what a later one did is seen next time.
     const epoch = Number(row.n);
     const stored = row.version === null ? null : row;
     const fresh = stored === null || stored.sig !== sig;
     const frontier = fresh ? FRONTIER_START : stored.frontier!;
     const since = fresh ? epoch : Number(stored.since);
-    const pending: string[] = fresh ? [] : JSON.parse(stored.pending!);
+    const window = fresh ? new Map<string, PendingEntry>() : readPending(stored.pending!);
+    if (!fresh && stored.scored_for !== scoredFor) for (const e of window.values()) e.score = null;
+    let dirty = fresh || stored.scored_for !== scoredFor || epoch - since > SINCE_SLACK;
 
-    // The window: pending people who still qualify, people examined before who changed since, and
-    // new people from the frontier on.
-    const window = new Map<string, string>();
-    const add = (rows: Found[]) => {
-      for (const r of rows) window.set(r.id, r.ord);
-    };
-    if (pending.length > 0) add(await this._find(filter, uid, { ids: pending }));
-    if (frontier !== FRONTIER_START && epoch > since) add(await this._find(filter, uid, { since, frontier }));
+    // People handed back (a swipe or block taken back) are checked against the filters first.
+    const unchecked = [...window].filter(([, e]) => e.ord === null).map(([id]) => id);
+    if (unchecked.length > 0) {
+      dirty = true;
+      const found = new Map((await this._find(filter, uid, { ids: unchecked })).map((r) => [r.id, r.ord]));
+      for (const id of unchecked) {
+        const ord = found.get(id);
+        if (ord === undefined) window.delete(id);
+        else window.set(id, { ord, score: null });
+      }
+    }
+    // Profiles changed since the last load: examined again wherever the viewer already looked.
+    if (frontier !== FRONTIER_START && epoch > since) {
+      for (const r of await this._find(filter, uid, { since })) {
+        if (!r.ok) {
+          if (window.delete(r.id)) dirty = true;
+        } else if (compareText(r.ord, frontier) <= 0 || window.has(r.id)) {
+          window.set(r.id, { ord: r.ord, score: null });
+          dirty = true;
+        }
+      }
+    }
     let nextFrontier = frontier;
     const lacking = this._cap - window.size;
     if (lacking > 0 && frontier !== FRONTIER_END) {
       const more = await this._find(filter, uid, { after: frontier, limit: lacking });
-      add(more);
+      for (const r of more) if (!window.has(r.id)) window.set(r.id, { ord: r.ord, score: null });
       nextFrontier = more.length < lacking ? FRONTIER_END : more[more.length - 1].ord;
+      dirty ||= nextFrontier !== frontier;
     }
 
-    const docs = await store.getMany([...window.keys()].map((id) => `profiles/${id}`));
-    const blocked = new Set(viewerPrivate.blockedUserIds);
-    const scored: { uid: string; data: WireMap; score: number; ord: string }[] = [];
-    for (const [id, ord] of window) {
+    // Only people new to the window, or changed since they were scored, are read and scored.
+    const stale = [...window].filter(([, e]) => e.score === null).map(([id]) => id);
+    const docs = await store.getMany(stale.map((id) => `profiles/${id}`));
+    for (const id of stale) {
       const doc = docs.get(`profiles/${id}`);
       const score = doc ? this._score(id, doc.data, viewer, viewerPrivate, questions) : null;
       // Gone, unreadable or refused by the scorer: examined, and not pending any more.
-      if (score === null) {
-        window.delete(id);
-        continue;
-      }
-      if (!blocked.has(id)) scored.push({ uid: id, data: doc!.data, score, ord });
+      if (score === null) window.delete(id);
+      else window.get(id)!.score = score;
     }
-    scored.sort((a, b) => b.score - a.score || (a.ord < b.ord ? -1 : a.ord > b.ord ? 1 : 0));
+    dirty ||= stale.length > 0;
 
-    const nextPending = [...window.keys()];
-    const changed =
-      fresh ||
-      nextFrontier !== frontier ||
-      epoch - since > SINCE_SLACK ||
-      nextPending.length !== pending.length ||
-      !pending.every((id) => window.has(id));
-    if (changed) {
+    const blocked = new Set(viewerPrivate.blockedUserIds);
+    const ranked = [...window]
+      .filter(([id]) => !blocked.has(id))
+      .sort(([, a], [, b]) => b.score! - a.score! || compareText(a.ord!, b.ord!))
+      .map(([id]) => id);
+    const deck: DeckCandidate[] = [];
+    // A profile deleted since it was scored drops out here, and the next in line takes its place.
+    for (let i = 0; i < ranked.length && deck.length < DECK_SIZE; i += DECK_SIZE) {
+      const next = ranked.slice(i, i + DECK_SIZE - deck.length);
+      const read = await this._read(next, docs);
+      for (const id of next) {
+        const doc = read.get(`profiles/${id}`);
+        if (doc) deck.push({ uid: id, data: doc.data });
+        else if (window.delete(id)) dirty = true;
+      }
+    }
+
+    if (dirty) {
       await this._save(uid, stored?.version ?? null, {
         sig,
         frontier: nextFrontier,
         since: epoch,
-        pending: JSON.stringify(nextPending),
+        pending: writePending(window),
+        scoredFor,
       });
     }
-    return scored.slice(0, DECK_SIZE).map(({ uid: id, data }) => ({ uid: id, data }));
+    return deck;
+  }
+
+  private async _read(
+    ids: readonly string[],
+    known: Map<string, StoredDoc>,
+  ): Promise<Map<string, StoredDoc>> {
+    const missing = ids.filter((id) => !known.has(`profiles/${id}`)).map((id) => `profiles/${id}`);
+    for (const [path, doc] of await this._store.getMany(missing)) known.set(path, doc);
+    return known;
   }
 
   /** The score, or null when the candidate cannot be read or scored, or the scorer refuses them. */
@@ -167,39 +219,53 @@ export class DeckCandidates {
   }
 
   /**
-   * Index rows that pass the filters and are neither the viewer nor swiped nor blocked: the given
-   * ids; or the rows before the frontier that changed since `since`; or the next rows after `after`.
+   * Index rows that pass the filters and are neither the viewer nor swiped nor blocked: among the
+   * given ids, or the next ones after `after`. With `since`: every row changed since, with `ok`
+   * telling whether it passes.
    */
   private async _find(
     filter: DeckFilter,
     viewer: string,
-    range:
-      | { ids: readonly string[] }
-      | { since: number; frontier: string }
-      | { after: string; limit: number },
-  ): Promise<Found[]> {
+    range: { ids: readonly string[] } | { after: string; limit: number },
+  ): Promise<Found[]>;
+  private async _find(
+    filter: DeckFilter,
+    viewer: string,
+    range: { since: number },
+  ): Promise<(Found & { ok: boolean })[]>;
+  private async _find(
+    filter: DeckFilter,
+    viewer: string,
+    range: { ids: readonly string[] } | { after: string; limit: number } | { since: number },
+  ): Promise<(Found & { ok?: boolean })[]> {
     const pg = this._index.dialect === "postgres";
     const p = new Params();
-    const where: string[] = [];
     let from = "deck_profiles d";
+    if ("since" in range) {
+      if (!pg) from += " INDEXED BY deck_profiles_by_seq";
+      const since = p.bind(range.since);
+      const passes = filterSql(filter, viewer, p, pg).join(" AND ");
+      const rows = await this._index.db.query<Found & { ok: number }>(
+        `SELECT d.id, d.ord, CASE WHEN ${passes} THEN 1 ELSE 0 END AS ok FROM ${from} WHERE d.seq > ${since}`,
+        p.values,
+      );
+      return rows.map((r) => ({ id: r.id, ord: r.ord, ok: Number(r.ok) === 1 }));
+    }
+    const where: string[] = [];
     let tail = "";
     if ("ids" in range) {
       const list = p.bind(JSON.stringify(range.ids));
-      where.push(
-        pg
-          ? `d.id IN (SELECT jsonb_array_elements_text(${list}::jsonb))`
-          : `d.id IN (SELECT value FROM json_each(${list}))`,
-      );
-    } else if ("since" in range) {
-      if (!pg) from += " INDEXED BY deck_profiles_by_seq";
-      where.push(`d.seq > ${p.bind(range.since)}`, `d.ord <= ${p.bind(range.frontier)}`);
+      // From the list into the index, never the other way round.
+      if (pg) where.push(`d.id IN (SELECT jsonb_array_elements_text(${list}::jsonb))`);
+      else from = `json_each(${list}) j CROSS JOIN deck_profiles d ON d.id = j.value`;
     } else {
       // Read in deck order straight off an index, so a load never sorts the pool.
-      if (!pg)
+      if (!pg) {
         from +=
           filter.genders?.length === 1
             ? " INDEXED BY deck_profiles_by_gender"
             : " INDEXED BY deck_profiles_by_ord";
+      }
       where.push(`d.ord > ${p.bind(range.after)}`);
       tail = ` ORDER BY d.ord LIMIT ${p.bind(range.limit)}`;
     }
@@ -213,21 +279,22 @@ export class DeckCandidates {
   private async _save(
     uid: string,
     version: number | null,
-    state: { sig: string; frontier: string; since: number; pending: string },
+    state: { sig: string; frontier: string; since: number; pending: string; scoredFor: string },
   ): Promise<void> {
     const db = this._index.db;
-    const values = [uid, state.sig, state.frontier, state.since, state.pending];
-    // Compare-and-set: a swipe undone meanwhile changed the state, and the next load starts from it.
+    const values = [uid, state.sig, state.frontier, state.since, state.pending, state.scoredFor];
+    // Compare-and-set: a swipe committed meanwhile changed the pending list; the next load starts
+    // from that list instead.
     if (version === null) {
       await db.query(
-        `INSERT INTO deck_state (viewer, sig, frontier, since, pending, version) VALUES ($1, $2, $3, $4, $5, 0)
-         ON CONFLICT (viewer) DO NOTHING`,
+        `INSERT INTO deck_state (viewer, sig, frontier, since, pending, scored_for, version)
+         VALUES ($1, $2, $3, $4, $5, $6, 0) ON CONFLICT (viewer) DO NOTHING`,
         values,
       );
     } else {
       await db.query(
-        `UPDATE deck_state SET sig = $2, frontier = $3, since = $4, pending = $5, version = version + 1
-         WHERE viewer = $1 AND version = $6`,
+        `UPDATE deck_state SET sig = $2, frontier = $3, since = $4, pending = $5, scored_for = $6,
+           version = version + 1 WHERE viewer = $1 AND version = $7`,
         [...values, version],
       );
     }
@@ -280,7 +347,9 @@ function signature(filter: DeckFilter, viewer: Profile, questions: readonly Comp
       const answer = viewer.compatibilityAnswers[id];
       return !isAbsentAnswer(answer) && !(typeof answer === "number" && Number.isFinite(answer));
     });
-  return createHash("sha256")
-    .update(JSON.stringify({ v: ORDER_VERSION, filter, unscorable }))
-    .digest("base64url");
+  return hash({ v: ORDER_VERSION, filter, unscorable });
+}
+
+function hash(value: unknown): string {
+  return createHash("sha256").update(JSON.stringify(value)).digest("base64url");
 }

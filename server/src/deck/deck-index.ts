@@ -36,6 +36,7 @@ const MIGRATION = {
        frontier TEXT NOT NULL,
        since INTEGER NOT NULL,
        pending TEXT NOT NULL,
+       scored_for TEXT NOT NULL,
        version INTEGER NOT NULL)`,
     "CREATE TABLE deck_backfill (k INTEGER PRIMARY KEY)",
     "INSERT INTO deck_backfill (k) VALUES (1)",
@@ -61,6 +62,7 @@ const MIGRATION = {
        frontier TEXT COLLATE "C" NOT NULL,
        since BIGINT NOT NULL,
        pending TEXT NOT NULL,
+       scored_for TEXT NOT NULL,
        version BIGINT NOT NULL)`,
     "CREATE TABLE deck_backfill (k INTEGER PRIMARY KEY)",
     "INSERT INTO deck_backfill (k) VALUES (1)",
@@ -78,6 +80,28 @@ const EPOCH = {
     "INSERT INTO deck_epoch (k, n) VALUES (1, 0) ON CONFLICT (k) DO NOTHING",
   ],
 };
+
+/**
+ * A person of a viewer's window: their place in deck order and their score, each null until the
+ * next load fills it in (a person handed back by an undone swipe arrives with neither).
+ */
+export interface PendingEntry {
+  ord: string | null;
+  score: number | null;
+}
+
+/** The pending list as stored: [id, ord, score] entries. */
+export function readPending(text: string): Map<string, PendingEntry> {
+  const out = new Map<string, PendingEntry>();
+  for (const [id, ord, score] of JSON.parse(text) as [string, string | null, number | null][]) {
+    out.set(id, { ord, score });
+  }
+  return out;
+}
+
+export function writePending(pending: ReadonlyMap<string, PendingEntry>): string {
+  return JSON.stringify([...pending].map(([id, e]) => [id, e.ord, e.score]));
+}
 
 /** One profile's row of the index: the fields the hard filters read, and its place in deck order. */
 export interface IndexRow {
@@ -120,18 +144,6 @@ export function indexRowFor(id: string, data: WireMap): IndexRow | null {
   };
 }
 
-function sameRow(a: IndexRow, b: IndexRow): boolean {
-  return (
-    a.ord === b.ord &&
-    a.demo === b.demo &&
-    a.age === b.age &&
-    a.gender === b.gender &&
-    a.intent === b.intent &&
-    a.intent_mode === b.intent_mode &&
-    a.answers === b.answers
-  );
-}
-
 const SWIPE = /^swipes\/([^/]+)\/actions\/([^/]+)$/;
 const BLOCK = /^blocks\/([^/]+)\/blocked\/([^/]+)$/;
 
@@ -139,7 +151,7 @@ const BLOCK = /^blocks\/([^/]+)\/blocked\/([^/]+)$/;
  * The deck's index: one row per readable profile with the fields the hard filters need, kept in
  * step with every profile write inside its commit. Each change of a row takes the next value of a
  * counter (the epoch), so a viewer's deck state can tell what changed since it last looked. A
- * swipe or block that is taken back hands the person back to the viewer's pending list.
+ * swipe or block takes the person out of the viewer's pending list; one taken back hands them back.
  */
 export class DeckIndex {
   private readonly _store: DocumentStore;
@@ -214,10 +226,11 @@ export class DeckIndex {
     const rows: IndexRow[] = [];
     const removed: string[] = [];
     const deleted: string[] = [];
-    const returned = new Map<string, Set<string>>();
-    const giveBack = (viewer: string, other: string) => {
-      const set = returned.get(viewer) ?? new Set<string>();
-      returned.set(viewer, set.add(other));
+    // Per viewer: people to take out of the pending list (true) or to hand back to it (false).
+    const moves = new Map<string, Map<string, boolean>>();
+    const move = (viewer: string, other: string, out: boolean) => {
+      const m = moves.get(viewer) ?? new Map<string, boolean>();
+      moves.set(viewer, m.set(other, out));
     };
     for (const c of changes) {
       if (c.collection === "profiles") {
@@ -226,46 +239,63 @@ export class DeckIndex {
         if (after === null) {
           removed.push(id);
           if (c.after === null) deleted.push(id);
-          continue;
+        } else {
+          // Any change may change a score, so every write is one the viewers' states look at again.
+          rows.push(after);
         }
-        const before = c.before ? indexRowFor(id, c.before.data) : null;
-        if (before === null || !sameRow(before, after)) rows.push(after);
         continue;
       }
-      if (c.after !== null || c.before === null) continue;
+      // Only a swipe or block made or taken back counts; a changed swipe action changes nothing here.
+      if ((c.before === null) === (c.after === null)) continue;
+      const made = c.after !== null;
       const swipe = SWIPE.exec(c.path);
-      if (swipe) giveBack(swipe[1], swipe[2]);
+      if (swipe) move(swipe[1], swipe[2], made);
       const block = BLOCK.exec(c.path);
       if (block) {
-        giveBack(block[1], block[2]);
-        giveBack(block[2], block[1]);
+        move(block[1], block[2], made);
+        move(block[2], block[1], made);
       }
     }
     if (rows.length > 0) await this._write(tx, rows, "replace");
     for (const id of removed) await tx.query("DELETE FROM deck_profiles WHERE id = $1", [id]);
     for (const id of deleted) await tx.query("DELETE FROM deck_state WHERE viewer = $1", [id]);
-    // In one order, so two commits that give people back to the same two viewers cannot deadlock.
-    for (const viewer of [...returned.keys()].sort()) {
-      await this._giveBack(tx, viewer, returned.get(viewer)!);
-    }
+    // In one order, so that two commits touching the same two viewers cannot deadlock.
+    for (const viewer of [...moves.keys()].sort()) await this._movePending(tx, viewer, moves.get(viewer)!);
   }
 
-  private async _giveBack(tx: SqlExecutor, viewer: string, ids: ReadonlySet<string>): Promise<void> {
+  /**
+   * Keeps a viewer's pending list in step with their swipes and blocks, in the same transaction, so
+   * that a deck load never has to look at them. Bumping the version makes a load that read the list
+   * before this commit leave it as it is.
+   */
+  private async _movePending(
+    tx: SqlExecutor,
+    viewer: string,
+    moves: ReadonlyMap<string, boolean>,
+  ): Promise<void> {
     const lock = this.dialect === "postgres" ? " FOR UPDATE" : "";
     const [state] = await tx.query<{ pending: string }>(
       `SELECT pending FROM deck_state WHERE viewer = $1${lock}`,
       [viewer],
     );
     if (!state) return;
-    const pending = new Set(JSON.parse(state.pending) as string[]);
-    for (const id of ids) pending.add(id);
+    const pending = readPending(state.pending);
+    let changed = false;
+    for (const [id, out] of moves) {
+      if (out) changed = pending.delete(id) || changed;
+      else if (!pending.has(id)) {
+        pending.set(id, { ord: null, score: null });
+        changed = true;
+      }
+    }
+    if (!changed) return;
     if (pending.size > MAX_PENDING) {
       await tx.query("DELETE FROM deck_state WHERE viewer = $1", [viewer]);
       return;
     }
     await tx.query("UPDATE deck_state SET pending = $2, version = version + 1 WHERE viewer = $1", [
       viewer,
-      JSON.stringify([...pending]),
+      writePending(pending),
     ]);
   }
 }

@@ -1,0 +1,2 @@
+import { deckBench } from "../bench/deck.ts";
+console.log(await deckBench.run("sqlite", null));
