@@ -30,6 +30,9 @@ export const DEFAULT_SCORING_CAP = 300;
 const ORDER_VERSION = 1;
 /** Profile changes a state may fall behind by before a load records that it caught up. */
 const SINCE_SLACK = 64;
+/** Rows examined or scored since the stored state, past which a load saves what it did. */
+const SAVE_AFTER = 16;
+const CATALOGUE_MS = 60_000;
 
 interface StateRow {
   n: number;
@@ -78,10 +81,30 @@ export class DeckCandidates {
   private readonly _cap: number;
   private readonly _scorer = new CompatibilityScorer();
 
+  private _questions: { read: number; questions: CompatibilityQuestion[]; version: string } | null = null;
+
   constructor(deps: { store: DocumentStore; index: DeckIndex; scoringCap?: number }) {
     this._store = deps.store;
     this._index = deps.index;
     this._cap = Math.max(DECK_SIZE, deps.scoringCap ?? DEFAULT_SCORING_CAP);
+    deps.store.onCommitted((changes) => {
+      if (changes.some((c) => c.collection === "compatibilityQuestions")) this._questions = null;
+    });
+  }
+
+  /** The question catalogue, read again after a local change or, for other processes' changes, a minute. */
+  private async _catalogue(): Promise<{ questions: CompatibilityQuestion[]; version: string }> {
+    const now = Date.now();
+    if (this._questions && now - this._questions.read < CATALOGUE_MS) return this._questions;
+    const docs = await this._store.query({ collection: "compatibilityQuestions" });
+    this._questions = {
+      read: now,
+      questions: docs.map((d) =>
+        CompatibilityQuestion.fromMap(d.path.slice("compatibilityQuestions/".length), d.data),
+      ),
+      version: hash(docs.map((d) => [d.path, d.updateTime])),
+    };
+    return this._questions;
   }
 
   async candidates(uid: string): Promise<DeckCandidate[]> {
@@ -92,18 +115,11 @@ export class DeckCandidates {
     if (!profileDoc || !privateDoc) return [];
     const viewer = Profile.fromMap(uid, profileDoc.data);
     const viewerPrivate = PrivateProfileData.fromMap(privateDoc.data);
-    const questionDocs = await store.query({ collection: "compatibilityQuestions" });
-    const questions = questionDocs.map((d) =>
-      CompatibilityQuestion.fromMap(d.path.slice("compatibilityQuestions/".length), d.data),
-    );
+    const { questions, version: catalogue } = await this._catalogue();
     const filter = deckFilterFor(viewer, viewerPrivate);
     const sig = signature(filter, viewer, questions);
     // Scores hold while neither the viewer's records nor the catalogue change.
-    const scoredFor = hash([
-      profileDoc.updateTime,
-      privateDoc.updateTime,
-      ...questionDocs.map((d) => [d.path, d.updateTime]),
-    ]);
+    const scoredFor = hash([profileDoc.updateTime, privateDoc.updateTime, catalogue]);
 
     const [row] = await this._index.db.query<StateRow>(
       `SELECT e.n, s.sig, s.frontier, s.since, s.pending, s.scored_for, s.version
@@ -118,12 +134,15 @@ export class DeckCandidates {
     const since = fresh ? epoch : Number(stored.since);
     const window = fresh ? new Map<string, PendingEntry>() : readPending(stored.pending!);
     if (!fresh && stored.scored_for !== scoredFor) for (const e of window.values()) e.score = null;
-    let dirty = fresh || stored.scored_for !== scoredFor || epoch - since > SINCE_SLACK;
+    // The state is saved once enough work would be done again without it: each load after a swipe
+    // then costs no write of its own, and an unsaved load repeats only a few rows' work.
+    let mustSave = fresh || stored.scored_for !== scoredFor || epoch - since > SINCE_SLACK;
+    let work = 0;
 
     // People handed back (a swipe or block taken back) are checked against the filters first.
     const unchecked = [...window].filter(([, e]) => e.ord === null).map(([id]) => id);
     if (unchecked.length > 0) {
-      dirty = true;
+      work += unchecked.length;
       const found = new Map((await this._find(filter, uid, { ids: unchecked })).map((r) => [r.id, r.ord]));
       for (const id of unchecked) {
         const ord = found.get(id);
@@ -135,10 +154,10 @@ export class DeckCandidates {
     if (frontier !== FRONTIER_START && epoch > since) {
       for (const r of await this._find(filter, uid, { since })) {
         if (!r.ok) {
-          if (window.delete(r.id)) dirty = true;
+          if (window.delete(r.id)) work++;
         } else if (compareText(r.ord, frontier) <= 0 || window.has(r.id)) {
           window.set(r.id, { ord: r.ord, score: null });
-          dirty = true;
+          work++;
         }
       }
     }
@@ -148,12 +167,20 @@ export class DeckCandidates {
       const more = await this._find(filter, uid, { after: frontier, limit: lacking });
       for (const r of more) if (!window.has(r.id)) window.set(r.id, { ord: r.ord, score: null });
       nextFrontier = more.length < lacking ? FRONTIER_END : more[more.length - 1].ord;
-      dirty ||= nextFrontier !== frontier;
+      // Reaching the end may have taken a long read past people who do not qualify.
+      mustSave ||= nextFrontier === FRONTIER_END;
     }
 
-    // Only people new to the window, or changed since they were scored, are read and scored.
+    // Only people new to the window, or changed since they were scored, are scored. The deck comes
+    // from them and the best of those scored before, so one read fetches every profile needed.
+    const blocked = new Set(viewerPrivate.blockedUserIds);
     const stale = [...window].filter(([, e]) => e.score === null).map(([id]) => id);
-    const docs = await store.getMany(stale.map((id) => `profiles/${id}`));
+    const likely = [...window]
+      .filter(([id, e]) => e.score !== null && !blocked.has(id))
+      .sort(([, a], [, b]) => b.score! - a.score! || compareText(a.ord!, b.ord!))
+      .slice(0, DECK_SIZE)
+      .map(([id]) => id);
+    const docs = await store.getMany([...stale, ...likely].map((id) => `profiles/${id}`));
     for (const id of stale) {
       const doc = docs.get(`profiles/${id}`);
       const score = doc ? this._score(id, doc.data, viewer, viewerPrivate, questions) : null;
@@ -161,9 +188,8 @@ export class DeckCandidates {
       if (score === null) window.delete(id);
       else window.get(id)!.score = score;
     }
-    dirty ||= stale.length > 0;
+    work += stale.length;
 
-    const blocked = new Set(viewerPrivate.blockedUserIds);
     const ranked = [...window]
       .filter(([id]) => !blocked.has(id))
       .sort(([, a], [, b]) => b.score! - a.score! || compareText(a.ord!, b.ord!))
@@ -176,11 +202,11 @@ export class DeckCandidates {
       for (const id of next) {
         const doc = read.get(`profiles/${id}`);
         if (doc) deck.push({ uid: id, data: doc.data });
-        else if (window.delete(id)) dirty = true;
+        else if (window.delete(id)) work++;
       }
     }
 
-    if (dirty) {
+    if (mustSave || work >= SAVE_AFTER) {
       await this._save(uid, stored?.version ?? null, {
         sig,
         frontier: nextFrontier,
