@@ -226,15 +226,13 @@ async function loadsBySize(server: BuiltServer, url: string): Promise<Figures> {
     const swiped = pattern === "plain" ? order.slice(0, SWIPES) : order.slice(1, SWIPES + 1);
     for (let i = 0; i < swiped.length; i += 500) {
       await server.services.store.commit(
-        swiped
-          .slice(i, i + 500)
-          .map(
-            (id): WireWrite => ({
-              op: "set",
-              path: `swipes/${v.uid}/actions/${id}`,
-              data: { action: "pass" },
-            }),
-          ),
+        swiped.slice(i, i + 500).map(
+          (id): WireWrite => ({
+            op: "set",
+            path: `swipes/${v.uid}/actions/${id}`,
+            data: { action: "pass" },
+          }),
+        ),
         "backend",
       );
     }

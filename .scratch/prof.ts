@@ -1,2 +1,0 @@
-import { deckBench } from "../bench/deck.ts";
-console.log(await deckBench.run("sqlite", null));
