@@ -1,14 +1,33 @@
-import { defineConfig } from "vitest/config";
+import { globSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { configDefaults, defineConfig } from "vitest/config";
 
-export default defineConfig({
+// `--mode unit` runs the pure tests, `--mode integration` those that drive a real server or database;
+// without a mode a project runs all of its tests. A test file is an integration test when it uses
+// the server's test harness or test databases, or builds a server itself.
+const REAL_SERVER =
+  /@corvela\/server\/testing|harness\.ts"|test-databases\.ts"|testDatabases\(\)|buildServer\(/;
+
+function split(mode: string, include: string[]): { include: string[]; exclude: string[] } {
+  const exclude = [...configDefaults.exclude];
+  if (mode !== "unit" && mode !== "integration") return { include, exclude };
+  const root = import.meta.dirname;
+  const integration = include
+    .flatMap((pattern) => globSync(pattern, { cwd: root, exclude: ["**/node_modules/**"] }))
+    .filter((file) => REAL_SERVER.test(readFileSync(join(root, file), "utf8")));
+  if (mode === "unit") return { include, exclude: [...exclude, ...integration] };
+  return integration.length > 0 ? { include: integration, exclude } : { include, exclude: ["**"] };
+}
+
+export default defineConfig(({ mode }) => ({
   test: {
     projects: [
-      { test: { name: "common", include: ["common/src/**/*.test.ts"] } },
-      { test: { name: "sdk", include: ["sdk/src/**/*.test.ts"] } },
+      { test: { name: "common", ...split(mode, ["common/src/**/*.test.ts"]) } },
+      { test: { name: "sdk", ...split(mode, ["sdk/src/**/*.test.ts"]) } },
       {
         test: {
           name: "server",
-          include: ["server/src/**/*.test.ts", "server/test/**/*.test.ts"],
+          ...split(mode, ["server/src/**/*.test.ts", "server/test/**/*.test.ts"]),
           testTimeout: 30000,
           hookTimeout: 60000,
         },
@@ -16,7 +35,7 @@ export default defineConfig({
       {
         test: {
           name: "app",
-          include: ["app/src/**/*.test.{ts,tsx}"],
+          ...split(mode, ["app/src/**/*.test.{ts,tsx}"]),
           environment: "jsdom",
           setupFiles: ["app/src/test-setup.ts"],
           // Its ES modules import without file extensions, which only Vite's resolver accepts.
@@ -39,4 +58,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -1,7 +1,6 @@
 // The server as `npm start` runs it, plus the scratch collections the benchmarks write to.
-import { buildServer } from "../server/src/app.ts";
-import { loadConfig } from "../server/src/config.ts";
-import { SANDBOX_RULES } from "../server/test/sandbox-rules.ts";
+import { buildServer, loadConfig } from "@corvela/server";
+import { SANDBOX_RULES } from "@corvela/server/testing";
 
 const config = loadConfig(process.env, process.argv.slice(2));
 const server = await buildServer(config, { logger: false, extraRules: SANDBOX_RULES });

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   autoId,
+  CompatibilityQuestion,
   deckFilterFor,
   deckIndexEntry,
   PrivateProfileData,
@@ -16,10 +17,7 @@ import {
   type WireWrite,
 } from "@corvela/common";
 import { type Backend, connectBackend } from "@corvela/sdk";
-import { type BuiltServer, buildServer } from "../server/src/app.ts";
-import { defaultConfig } from "../server/src/config.ts";
-import { indexRowFor } from "../server/src/deck/deck-index.ts";
-import { COMPATIBILITY_QUESTIONS } from "../server/src/seed/compatibility-questions.ts";
+import { type BuiltServer, buildServer, defaultConfig } from "@corvela/server";
 import { type Bench, type Figures, freshSchema, type Kind, percentiles } from "./support.ts";
 
 const SIZES = (process.env.BENCH_DECK_SIZES ?? "1000,20000,100000").split(",").map(Number);
@@ -39,9 +37,12 @@ const CATEGORIES = ["fun", "food", "travel", "general", "weekend_plans", "values
 const pick = <T>(values: readonly T[]): T => values[Math.floor(Math.random() * values.length)];
 const int = (lo: number, hi: number) => lo + Math.floor(Math.random() * (hi - lo + 1));
 
+/** The seeded question catalogue, read from the first server started. */
+let catalogue: CompatibilityQuestion[] = [];
+
 function answers(share: number): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const q of COMPATIBILITY_QUESTIONS) {
+  for (const q of catalogue) {
     if (Math.random() > share) continue;
     out[q.id] = q.type === "scale" ? int(1, 5) : q.type === "boolean" ? pick(["Yes", "No"]) : pick(q.options);
   }
@@ -110,15 +111,19 @@ async function pass(v: Viewer, target: string): Promise<void> {
 }
 
 /** The viewer's eligible people in the order the server reads them. */
-function eligibleInDeckOrder(v: Viewer, people: ReadonlyMap<string, WireMap>): string[] {
+async function eligibleInDeckOrder(
+  server: BuiltServer,
+  v: Viewer,
+  people: ReadonlyMap<string, WireMap>,
+): Promise<string[]> {
   const filter = deckFilterFor(v.profile, v.private);
-  const out: { id: string; ord: string }[] = [];
-  for (const [id, data] of people) {
-    if (passesDeckFilter(filter, deckIndexEntry(Profile.fromMap(id, data)))) {
-      out.push({ id, ord: indexRowFor(id, data)!.ord });
-    }
-  }
-  return out.sort((a, b) => (a.ord < b.ord ? -1 : 1)).map((e) => e.id);
+  const order = await server.services.db.query<{ id: string }>("SELECT id FROM deck_profiles ORDER BY ord");
+  return order
+    .map((r) => r.id)
+    .filter((id) => {
+      const data = people.get(id);
+      return data !== undefined && passesDeckFilter(filter, deckIndexEntry(Profile.fromMap(id, data)));
+    });
 }
 
 async function addPeople(server: BuiltServer, people: Map<string, WireMap>, count: number): Promise<void> {
@@ -165,6 +170,8 @@ async function withServer<T>(
     { logger: false, background: false },
   );
   try {
+    const questions = await server.services.store.query({ collection: "compatibilityQuestions" });
+    catalogue = questions.map((d) => CompatibilityQuestion.fromMap(d.path.split("/")[1], d.data));
     return await run(server, await server.app.listen({ port: 0, host: "127.0.0.1" }));
   } finally {
     await server.close();
@@ -176,7 +183,7 @@ async function exhaustion(server: BuiltServer, url: string): Promise<Figures> {
   const people = new Map<string, WireMap>();
   await addPeople(server, people, EXHAUSTION_PROFILES);
   const v = await signUp(url);
-  const eligible = new Set(eligibleInDeckOrder(v, people));
+  const eligible = new Set(await eligibleInDeckOrder(server, v, people));
   const shown = new Map<string, number>();
   const times: number[] = [];
   for (;;) {
@@ -220,7 +227,7 @@ async function loadsBySize(server: BuiltServer, url: string): Promise<Figures> {
     const base = await signUp(url, true);
     const baseTimes = await reloads(base);
     const v = await signUp(url, true);
-    const order = eligibleInDeckOrder(v, people);
+    const order = await eligibleInDeckOrder(server, v, people);
     if (order.length < SWIPES + 2 * LOADS)
       throw new Error(`Only ${order.length} eligible people for ${SWIPES} swipes.`);
     const swiped = pattern === "plain" ? order.slice(0, SWIPES) : order.slice(1, SWIPES + 1);

@@ -27,7 +27,8 @@ export const writesBench: Bench = {
       const done = reports.reduce((n, r) => n + r.done, 0);
       const seconds = Math.max(...reports.map((r) => r.elapsed));
       return {
-        [`writes/s (${perProcess * PROCESSES} writers, ${PROCESSES} processes)`]: (done / seconds).toFixed(0),
+        [`writes/s (${perProcess * PROCESSES} writers, ${PROCESSES} client process${PROCESSES === 1 ? "" : "es"})`]:
+          (done / seconds).toFixed(0),
         "failed writes": String(reports.reduce((n, r) => n + r.failed, 0)),
         ...percentiles(
           "write",

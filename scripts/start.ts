@@ -3,7 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { loadConfig, type ServerConfig } from "../server/src/config.ts";
+import { loadConfig, type ServerConfig } from "@corvela/server";
 
 const root = join(import.meta.dirname, "..");
 
@@ -54,4 +54,4 @@ if (config.appDir === join(root, "app", "dist") && !buildIsCurrent(config.appDir
   }
 }
 
-await import("../server/src/main.ts");
+await import("@corvela/server/main");

@@ -1,6 +1,6 @@
+import { matchIdFor } from "@corvela/common";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { matchIdFor } from "../src/features/chat/domain/match-id.ts";
 import { onboardedUser, swipe } from "./discovery-support.ts";
 import { type AppServer, launchChromium, pathOf, startAppServer } from "./support.ts";
 

@@ -1,10 +1,9 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { type Backend, connectBackend, type StorageLike } from "@corvela/sdk";
+import type { ServerConfig } from "@corvela/server";
+import { startServer } from "@corvela/server/testing";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { type BuiltServer, buildServer } from "../../server/src/app.ts";
-import { defaultConfig, type ServerConfig } from "../../server/src/config.ts";
 import { findChromium } from "./chromium.ts";
 
 const APP_DIST = join(import.meta.dirname, "..", "dist");
@@ -22,39 +21,7 @@ export async function startAppServer(settings: Partial<ServerConfig> = {}): Prom
   if (!existsSync(join(APP_DIST, "index.html"))) {
     throw new Error("The browser tests run against the built app: run `npm run build` first.");
   }
-  const dataDir = mkdtempSync(join(tmpdir(), "corvela-e2e-"));
-  const config: ServerConfig = {
-    ...defaultConfig(),
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    appDir: APP_DIST,
-    logLevel: "silent",
-    ...settings,
-  };
-  const listen = async (port: number): Promise<{ server: BuiltServer; url: string }> => {
-    const server = await buildServer(config, { logger: false });
-    return { server, url: await server.app.listen({ port, host: "127.0.0.1" }) };
-  };
-  let running: BuiltServer | null = null;
-  const first = await listen(0);
-  running = first.server;
-  const port = Number(new URL(first.url).port);
-  return {
-    url: first.url,
-    async stop() {
-      await running?.close();
-      running = null;
-    },
-    async restart() {
-      if (running === null) running = (await listen(port)).server;
-    },
-    async close() {
-      await running?.close();
-      running = null;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return startServer("sqlite", { appDir: APP_DIST, ...settings });
 }
 
 export function launchChromium(): Promise<Browser> {

@@ -12,9 +12,9 @@ import rtlModule from "stylis-plugin-rtl";
 import { isRtl } from "./core/i18n/app-translations.ts";
 import { localeControllerProvider } from "./core/i18n/locale-provider.ts";
 import { toolkitLocale } from "./core/i18n/toolkit-locales.ts";
-import { routerProvider } from "./core/router/app-router.tsx";
 import { AppTheme } from "./core/theme/app-theme.ts";
 import { OfflineNotice } from "./core/widgets/offline-notice.tsx";
+import { routerProvider } from "./routes/app-router.tsx";
 
 /** The title the system shows for the app, in every language. */
 export const APP_TITLE = "CVL";

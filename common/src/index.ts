@@ -1,6 +1,7 @@
 export * from "./discovery/compatibility-scorer.ts";
 export * from "./discovery/deck-filter.ts";
 export * from "./discovery/rounding.ts";
+export * from "./documents.ts";
 export * from "./errors.ts";
 export * from "./paths.ts";
 export * from "./profile/compatibility-question.ts";

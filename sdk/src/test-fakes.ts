@@ -156,56 +156,71 @@ export function memoryStorage(): Storage & { entries: Map<string, string> } {
 
 type Handler = (event: { data?: unknown; code?: number }) => void;
 
-/** A WebSocket class whose instances the test drives: open, receive, drop. */
-export function fakeSocketClass() {
+/** A socket the test drives: open, receive, drop. */
+export class FakeSocket {
+  readonly url: string;
+  readyState = 0;
+  readonly sent: ClientMessage[] = [];
+  private readonly _handlers = new Map<string, Handler[]>();
+
+  constructor(url: string) {
+    this.url = url;
+  }
+
+  addEventListener(type: string, handler: Handler): void {
+    this._handlers.set(type, [...(this._handlers.get(type) ?? []), handler]);
+  }
+
+  send(data: string): void {
+    if (this.readyState !== 1) throw new Error("send on a socket that is not open");
+    this.sent.push(JSON.parse(data));
+  }
+
+  close(): void {
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+    queueMicrotask(() => this._emit("close", { code: 1000 }));
+  }
+
+  open(): void {
+    this.readyState = 1;
+    this._emit("open", {});
+  }
+
+  receive(message: ServerMessage): void {
+    this._emit("message", { data: JSON.stringify(message) });
+  }
+
+  /** The connection ends from the other side. */
+  drop(code = 1006): void {
+    this.readyState = 3;
+    this._emit("close", { code });
+  }
+
+  private _emit(type: string, event: { data?: unknown; code?: number }): void {
+    for (const h of this._handlers.get(type) ?? []) h(event);
+  }
+}
+
+export interface FakeSocketClass {
+  /** Stands in for the global WebSocket class. */
+  WebSocket: typeof WebSocket;
+  /** Every socket made through `WebSocket`, oldest first. */
+  sockets: FakeSocket[];
+  last(): FakeSocket;
+}
+
+/** A WebSocket class whose instances the test drives. */
+export function fakeSocketClass(): FakeSocketClass {
   const sockets: FakeSocket[] = [];
-  class FakeSocket {
-    readonly url: string;
-    readyState = 0;
-    readonly sent: ClientMessage[] = [];
-    private readonly _handlers = new Map<string, Handler[]>();
-
+  class RecordedSocket extends FakeSocket {
     constructor(url: string) {
-      this.url = url;
+      super(url);
       sockets.push(this);
-    }
-
-    addEventListener(type: string, handler: Handler): void {
-      this._handlers.set(type, [...(this._handlers.get(type) ?? []), handler]);
-    }
-
-    send(data: string): void {
-      if (this.readyState !== 1) throw new Error("send on a socket that is not open");
-      this.sent.push(JSON.parse(data));
-    }
-
-    close(): void {
-      if (this.readyState === 3) return;
-      this.readyState = 3;
-      queueMicrotask(() => this._emit("close", { code: 1000 }));
-    }
-
-    open(): void {
-      this.readyState = 1;
-      this._emit("open", {});
-    }
-
-    receive(message: ServerMessage): void {
-      this._emit("message", { data: JSON.stringify(message) });
-    }
-
-    /** The connection ends from the other side. */
-    drop(code = 1006): void {
-      this.readyState = 3;
-      this._emit("close", { code });
-    }
-
-    private _emit(type: string, event: { data?: unknown; code?: number }): void {
-      for (const h of this._handlers.get(type) ?? []) h(event);
     }
   }
   return {
-    WebSocket: FakeSocket as unknown as typeof WebSocket,
+    WebSocket: RecordedSocket as unknown as typeof WebSocket,
     sockets,
     last: () => sockets[sockets.length - 1],
   };

@@ -25,7 +25,7 @@ describe.each(DATABASES)("bad input on %s", (kind) => {
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ email: "bad-input@example.com", password: "secret-pass" }),
     });
-    const session = await res.json();
+    const session = (await res.json()) as { accessToken: string; user: { uid: string } };
     token = session.accessToken;
     uid = session.user.uid;
   });
@@ -170,9 +170,9 @@ describe.each(DATABASES)("bad input on %s", (kind) => {
       const res = await fetch(`${t.url}${c.path}`, {
         method: c.method ?? "POST",
         headers: { "content-type": c.contentType ?? "application/json", authorization: `Bearer ${token}` },
-        body: c.body as BodyInit,
+        body: c.body as RequestInit["body"],
       });
-      const body = await res.json();
+      const body = (await res.json()) as { error: { code: string; message: string } };
       expect({ name: c.name, status: res.status, code: body.error?.code }).toEqual({
         name: c.name,
         status: c.status,

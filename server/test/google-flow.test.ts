@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
+import type { AuthSession, PublicConfig } from "@corvela/common";
 import { exportJWK, generateKeyPair, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type TestServer } from "./harness.ts";
@@ -135,7 +136,7 @@ describe("Google sign-in completed by the server", () => {
   });
 
   it("hands the app a one-time code that starts a session for the Google account", async () => {
-    const config = await (await fetch(`${t.url}/v1/config`)).json();
+    const config = (await (await fetch(`${t.url}/v1/config`)).json()) as PublicConfig;
     expect(config.googleSignIn).toBe(true);
     const { message, origin, replay } = await runPopup(t);
     expect(origin).toBe(new URL(t.url).origin);
@@ -148,7 +149,7 @@ describe("Google sign-in completed by the server", () => {
       });
     const res = await complete(message.handoff);
     expect(res.status).toBe(200);
-    const session = await res.json();
+    const session = (await res.json()) as AuthSession;
     expect(session.user).toMatchObject({ email: "gina@example.com", providers: ["google.com"] });
     await expect(t.server.services.auth.verifyAccessToken(session.accessToken)).resolves.toMatchObject({
       uid: session.user.uid,
@@ -178,7 +179,7 @@ describe("Google sign-in completed by the server", () => {
   it("is off, with its message, when the server has no client secret", async () => {
     const off = await startServer("sqlite", { googleClientId: CLIENT_ID, googleIssuer: issuer.base });
     try {
-      expect((await (await fetch(`${off.url}/v1/config`)).json()).googleSignIn).toBe(false);
+      expect(((await (await fetch(`${off.url}/v1/config`)).json()) as PublicConfig).googleSignIn).toBe(false);
       const { message } = await runPopup(off);
       expect(message).toEqual({
         type: "corvela:google",

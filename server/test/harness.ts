@@ -14,7 +14,9 @@ export interface TestServer {
   url: string;
   server: BuiltServer;
   config: ServerConfig;
-  /** Stops and starts the server on the same data, on the same port. */
+  /** Stops the server, keeping its data; `restart` brings it back. */
+  stop(): Promise<void>;
+  /** Stops (unless stopped) and starts the server on the same data, on the same port. */
   restart(): Promise<void>;
   close(): Promise<void>;
 }
@@ -61,18 +63,25 @@ export async function startServer(
   let server = await buildServer(config, { logger: false, ...options });
   const address = await server.app.listen({ port: 0, host: "127.0.0.1" });
   const port = new URL(address).port;
+  let running = true;
   const t: TestServer = {
     url: address,
     server,
     config,
-    async restart() {
+    async stop() {
+      if (!running) return;
+      running = false;
       await server.close();
+    },
+    async restart() {
+      await t.stop();
       server = await buildServer(config, { logger: false, ...options });
       await server.app.listen({ port: Number(port), host: "127.0.0.1" });
+      running = true;
       t.server = server;
     },
     async close() {
-      await server.close();
+      await t.stop();
       await pgSchema?.drop().catch(() => undefined);
       rmSync(dataDir, { recursive: true, force: true });
     },

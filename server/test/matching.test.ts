@@ -1,6 +1,6 @@
+import { matchIdFor } from "@corvela/common";
 import { type Backend, connectBackend, FieldValue } from "@corvela/sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { matchIdFor } from "../src/effects/swipe-effects.ts";
 import { DATABASES, startServer, type TestServer } from "./harness.ts";
 
 interface Person {

@@ -1,3 +1,4 @@
+import { isDemoUid } from "../documents.ts";
 import type { CompatibilityQuestion } from "../profile/compatibility-question.ts";
 import type { PrivateProfileData, Profile } from "../profile/profile.ts";
 import { roundHalfAwayFromZero } from "./rounding.ts";
@@ -105,8 +106,6 @@ export interface CompatibilityScorerOptions {
   random?: () => number;
 }
 
-/** Seeded demo users ("dummy_f1" …) get only the gender check; the test is on this shorter prefix. */
-export const DEMO_CANDIDATE_PREFIX = "dummy";
 /** The deal-breaker key that requires the candidate's very intent rather than a question's answer. */
 export const DEAL_BREAKER_INTENT_KEY = "intentMode";
 /** Intents that all match one another. */
@@ -147,10 +146,6 @@ const clamp = (value: number, min: number, max: number): number => Math.min(max,
 /** A stored answer that counts as no answer. */
 export const isAbsentAnswer = (value: unknown): value is null | undefined =>
   value === undefined || value === null;
-
-export function isDemoCandidate(uid: string): boolean {
-  return uid.startsWith(DEMO_CANDIDATE_PREFIX);
-}
 
 /** The form in which intents are compared: trimmed and lower-case; empty matches any intent. */
 export function intentKey(intent: string): string {
@@ -215,7 +210,7 @@ export class CompatibilityScorer {
     questions: readonly CompatibilityQuestion[],
   ): CompatibilityResult {
     // Seeded demo users are there to be tried, so only the gender preference applies to them.
-    const isDemo = isDemoCandidate(candidate.uid);
+    const isDemo = isDemoUid(candidate.uid);
     const intentsCompatible = this._intentCompatible(viewer.intentMode, candidate.intentMode);
 
     if (!isDemo && !intentsCompatible) return CompatibilityResult.excluded;

@@ -1,10 +1,10 @@
+import { isDemoUid } from "../documents.ts";
 import type { PrivateProfileData, Profile } from "../profile/profile.ts";
 import {
   canonicalGender,
   DEAL_BREAKER_INTENT_KEY,
   intentKey,
   isAbsentAnswer,
-  isDemoCandidate,
   isOpenGenderPreference,
   LONG_TERM_INTENTS,
 } from "./compatibility-scorer.ts";
@@ -80,7 +80,7 @@ export function deckIndexEntry(profile: Profile): DeckIndexEntry {
   const categories = new Set(profile.promptAnswers.map((a) => a.category)).size;
   return {
     uid: profile.uid,
-    demo: isDemoCandidate(profile.uid),
+    demo: isDemoUid(profile.uid),
     age: profile.age,
     gender: canonicalGender(profile.genderIdentity),
     intent: intentKey(profile.intentMode),

@@ -1,3 +1,4 @@
+import { PRIVATE_DATA_DEFAULTS } from "../documents.ts";
 import { formatLocalDateTime, parseIsoDateTime } from "./iso-date-time.ts";
 import { PromptAnswer } from "./prompt-answer.ts";
 import { copyMap, FieldReader, fieldError, isPlainMap, type StoredMap, withFieldPrefix } from "./read-map.ts";
@@ -5,13 +6,15 @@ import { copyMap, FieldReader, fieldError, isPlainMap, type StoredMap, withField
 /** What a user is looking for, as stored. */
 export const INTENT_MODES = ["marriage", "serious", "long_term", "short_term", "friendship"] as const;
 export type IntentMode = (typeof INTENT_MODES)[number];
-export const DEFAULT_INTENT_MODE: IntentMode = "serious";
+export const DEFAULT_INTENT_MODE: IntentMode = PRIVATE_DATA_DEFAULTS.dealBreakers.intentMode;
 
 export const VERIFICATION_STATUSES = ["unverified", "pending", "verified", "rejected"] as const;
 export type VerificationStatus = (typeof VERIFICATION_STATUSES)[number];
 
 /** Answers by question id, or deal-breaker requirements by question id or "intentMode". */
 export type AnswerMap = Readonly<Record<string, unknown>>;
+
+const DEAL_BREAKER_DEFAULTS = PRIVATE_DATA_DEFAULTS.dealBreakers;
 
 const frozenCopy = <T>(values: readonly T[] | undefined): readonly T[] => Object.freeze([...(values ?? [])]);
 const frozenMap = (map: AnswerMap | undefined): AnswerMap => Object.freeze(copyMap(map ?? {}));
@@ -206,24 +209,24 @@ export class PrivateProfileData {
   constructor(init: PrivateProfileDataInit) {
     if (Number.isNaN(init.birthdate.getTime())) throw new RangeError("birthdate must be a valid date");
     this.birthdate = new Date(init.birthdate.getTime());
-    this.minAge = init.minAge ?? 18;
-    this.maxAge = init.maxAge ?? 99;
-    this.maxDistanceKm = init.maxDistanceKm ?? 100.0;
+    this.minAge = init.minAge ?? DEAL_BREAKER_DEFAULTS.minAge;
+    this.maxAge = init.maxAge ?? DEAL_BREAKER_DEFAULTS.maxAge;
+    this.maxDistanceKm = init.maxDistanceKm ?? DEAL_BREAKER_DEFAULTS.maxDistanceKm;
     this.intentMode = init.intentMode ?? DEFAULT_INTENT_MODE;
-    this.intentNonNegotiable = init.intentNonNegotiable ?? false;
+    this.intentNonNegotiable = init.intentNonNegotiable ?? DEAL_BREAKER_DEFAULTS.intentNonNegotiable;
     this.genderPreference = frozenCopy(init.genderPreference);
     this.dealBreakerAnswers = frozenMap(init.dealBreakerAnswers);
-    this.verificationStatus = init.verificationStatus ?? "unverified";
-    this.verificationSelfieUrl = init.verificationSelfieUrl ?? null;
+    this.verificationStatus = init.verificationStatus ?? PRIVATE_DATA_DEFAULTS.verificationStatus;
+    this.verificationSelfieUrl = init.verificationSelfieUrl ?? PRIVATE_DATA_DEFAULTS.verificationSelfieUrl;
     this.blockedUserIds = frozenCopy(init.blockedUserIds);
     this.learnedSignals = Object.freeze({ ...init.learnedSignals });
     this.topPositiveSignals = frozenCopy(init.topPositiveSignals);
     this.topNegativeSignals = frozenCopy(init.topNegativeSignals);
-    this.learningSampleCount = init.learningSampleCount ?? 0;
-    this.signalConfidence = init.signalConfidence ?? 0.0;
-    this.learningOptIn = init.learningOptIn ?? false;
-    this.blindDateMode = init.blindDateMode ?? false;
-    this.rewardSuperLikes = init.rewardSuperLikes ?? 0;
+    this.learningSampleCount = init.learningSampleCount ?? PRIVATE_DATA_DEFAULTS.learningSampleCount;
+    this.signalConfidence = init.signalConfidence ?? PRIVATE_DATA_DEFAULTS.signalConfidence;
+    this.learningOptIn = init.learningOptIn ?? PRIVATE_DATA_DEFAULTS.learningOptIn;
+    this.blindDateMode = init.blindDateMode ?? PRIVATE_DATA_DEFAULTS.blindDateMode;
+    this.rewardSuperLikes = init.rewardSuperLikes ?? PRIVATE_DATA_DEFAULTS.rewardSuperLikes;
     Object.freeze(this);
   }
 
@@ -243,23 +246,23 @@ export class PrivateProfileData {
     return new PrivateProfileData({
       birthdate,
       learnedSignals,
-      minAge: d.integer("minAge", 18),
-      maxAge: d.integer("maxAge", 99),
-      maxDistanceKm: d.real("maxDistanceKm", 100.0),
+      minAge: d.integer("minAge", DEAL_BREAKER_DEFAULTS.minAge),
+      maxAge: d.integer("maxAge", DEAL_BREAKER_DEFAULTS.maxAge),
+      maxDistanceKm: d.real("maxDistanceKm", DEAL_BREAKER_DEFAULTS.maxDistanceKm),
       intentMode: d.text("intentMode", DEFAULT_INTENT_MODE),
-      intentNonNegotiable: d.boolean("intentNonNegotiable", false),
+      intentNonNegotiable: d.boolean("intentNonNegotiable", DEAL_BREAKER_DEFAULTS.intentNonNegotiable),
       genderPreference: d.textList("genderPreference"),
       dealBreakerAnswers: d.map("dealBreakerAnswers"),
-      verificationStatus: r.text("verificationStatus", "unverified"),
+      verificationStatus: r.text("verificationStatus", PRIVATE_DATA_DEFAULTS.verificationStatus),
       verificationSelfieUrl: r.nullableText("verificationSelfieUrl"),
       blockedUserIds: r.textList("blockedUserIds"),
       topPositiveSignals: r.textList("topPositiveSignals"),
       topNegativeSignals: r.textList("topNegativeSignals"),
-      learningSampleCount: r.integer("learningSampleCount", 0),
-      signalConfidence: r.real("signalConfidence", 0.0),
-      learningOptIn: r.boolean("learningOptIn", false),
-      blindDateMode: r.boolean("blindDateMode", false),
-      rewardSuperLikes: r.integer("rewardSuperLikes", 0),
+      learningSampleCount: r.integer("learningSampleCount", PRIVATE_DATA_DEFAULTS.learningSampleCount),
+      signalConfidence: r.real("signalConfidence", PRIVATE_DATA_DEFAULTS.signalConfidence),
+      learningOptIn: r.boolean("learningOptIn", PRIVATE_DATA_DEFAULTS.learningOptIn),
+      blindDateMode: r.boolean("blindDateMode", PRIVATE_DATA_DEFAULTS.blindDateMode),
+      rewardSuperLikes: r.integer("rewardSuperLikes", PRIVATE_DATA_DEFAULTS.rewardSuperLikes),
     });
   }
 

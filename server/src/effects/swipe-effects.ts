@@ -1,4 +1,4 @@
-import { CodedError, type WireWrite } from "@corvela/common";
+import { CodedError, FirestorePaths, isDemoUid, matchIdFor, type WireWrite } from "@corvela/common";
 import type { DocChange, DocumentStore } from "../docs/document-store.ts";
 import type { EffectEvent, EffectHandler } from "./effect-worker.ts";
 
@@ -8,13 +8,6 @@ const POSITIVE = new Set(["like", "superlike"]);
 function swipeOf(path: string): { from: string; to: string } | null {
   const m = SWIPE.exec(path);
   return m ? { from: m[1], to: m[2] } : null;
-}
-
-const isDemo = (uid: string) => uid.startsWith("dummy_");
-
-/** The id of the match between two users: the same whichever of them liked first. */
-export function matchIdFor(a: string, b: string): string {
-  return [a, b].sort().join("_");
 }
 
 /** Fails only when the write found its document already there, which for these effects means done. */
@@ -35,12 +28,14 @@ export function matchMaker(store: DocumentStore): EffectHandler {
     name: "match-maker",
     applies(c: DocChange) {
       const s = swipeOf(c.path);
-      return s !== null && !isDemo(s.from) && !isDemo(s.to) && POSITIVE.has(String(c.after?.data.action));
+      return (
+        s !== null && !isDemoUid(s.from) && !isDemoUid(s.to) && POSITIVE.has(String(c.after?.data.action))
+      );
     },
     async handle(event: EffectEvent) {
       const { from, to } = swipeOf(event.path)!;
       if (from === to) return;
-      const back = await store.get(`swipes/${to}/actions/${from}`);
+      const back = await store.get(FirestorePaths.swipeActionDoc(to, from));
       if (!POSITIVE.has(String(back?.data.action))) return;
       const mine = await store.get(event.path);
       // Undone or turned into a pass since: no match from this event.
@@ -49,7 +44,7 @@ export function matchMaker(store: DocumentStore): EffectHandler {
       await createOnce(store, [
         {
           op: "create",
-          path: `matches/${matchIdFor(from, to)}`,
+          path: FirestorePaths.matchDoc(matchIdFor(from, to)),
           data: {
             users,
             createdAt: { $op: "serverTimestamp" },
@@ -70,7 +65,7 @@ export function superLikeNotifier(store: DocumentStore): EffectHandler {
     name: "superlike-notifier",
     applies(c: DocChange) {
       const s = swipeOf(c.path);
-      return s !== null && !isDemo(s.from) && !isDemo(s.to) && c.after?.data.action === "superlike";
+      return s !== null && !isDemoUid(s.from) && !isDemoUid(s.to) && c.after?.data.action === "superlike";
     },
     async handle(event: EffectEvent) {
       const { from, to } = swipeOf(event.path)!;
@@ -78,7 +73,7 @@ export function superLikeNotifier(store: DocumentStore): EffectHandler {
       const writes: WireWrite[] = [
         {
           op: "create",
-          path: `users/${to}/notifications/superlike_${from}`,
+          path: FirestorePaths.notificationDoc(to, `superlike_${from}`),
           data: {
             type: "superlike_received",
             fromUid: from,
@@ -88,10 +83,10 @@ export function superLikeNotifier(store: DocumentStore): EffectHandler {
         },
       ];
       // A credit on a missing private document would make one that cannot be read.
-      if (await store.get(`users/${to}/private/data`)) {
+      if (await store.get(FirestorePaths.privateDoc(to))) {
         writes.push({
           op: "update",
-          path: `users/${to}/private/data`,
+          path: FirestorePaths.privateDoc(to),
           data: { rewardSuperLikes: { $op: "increment", by: 1 } },
         });
       }

@@ -1,3 +1,4 @@
+import { FirestorePaths } from "@corvela/common";
 import type { AccessRules, PathRule, QueryVerdict, RuleAuth, RuleContext } from "./rule-types.ts";
 
 interface CompiledRule {
@@ -104,7 +105,9 @@ function context(
     get,
     isAdmin() {
       admin ??=
-        auth === null ? Promise.resolve(false) : get(`users/${auth.uid}`).then((d) => d?.isAdmin === true);
+        auth === null
+          ? Promise.resolve(false)
+          : get(FirestorePaths.userDoc(auth.uid)).then((d) => d?.isAdmin === true);
       return admin;
     },
   };

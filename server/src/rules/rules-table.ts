@@ -1,6 +1,12 @@
 import {
+  BACKEND_PRIVATE_DEFAULTS,
+  FirestorePaths,
+  isDemoMatch,
+  isDemoUid,
   isMap,
   isTimestamp,
+  PRIVATE_DATA_DEFAULTS,
+  StoreCollections,
   valuesEqual,
   type WireMap,
   type WireQuery,
@@ -22,15 +28,15 @@ const inMatch = (ctx: Ctx, match: Doc | null): boolean =>
   ctx.auth !== null && match !== null && Array.isArray(match.users) && match.users.includes(ctx.auth.uid);
 /** The caller is one of the users of the path's {matchId}. */
 const participates = async (ctx: Ctx): Promise<boolean> =>
-  ctx.auth !== null && inMatch(ctx, await ctx.get(`matches/${ctx.params.matchId}`));
+  ctx.auth !== null && inMatch(ctx, await ctx.get(FirestorePaths.matchDoc(ctx.params.matchId)));
 /** A query confined to documents whose `field` is the caller's own id. */
 const confinedToCaller = (ctx: Ctx, query: WireQuery, field: string): boolean =>
   ctx.auth !== null &&
   (query.where ?? []).some((f) => f.field === field && f.op === "==" && f.value === ctx.auth?.uid);
 
 // Demo profiles belong to the seeding function; demo matches have no document and live on the device.
-const isDemoProfile = (ctx: Ctx): boolean => ctx.params.uid.startsWith("dummy_");
-const isDemoMatch = (ctx: Ctx): boolean => ctx.params.matchId.startsWith("demo_match_");
+const isDemoProfile = (ctx: Ctx): boolean => isDemoUid(ctx.params.uid);
+const isDemoMatchPath = (ctx: Ctx): boolean => isDemoMatch(ctx.params.matchId);
 
 // ---- what a write changes ----
 
@@ -119,16 +125,10 @@ const CANVAS_FIELDS = Object.keys(CANVAS_SHAPE);
 // ---- fields only the backend sets, with the value a client may create them with ----
 
 const ACCOUNT_BACKEND_FIELDS: Doc = { isAdmin: false, accountStatus: "active" };
-const PRIVATE_BACKEND_FIELDS: Doc = {
-  learnedSignals: {},
-  topPositiveSignals: [],
-  topNegativeSignals: [],
-  learningSampleCount: 0,
-  signalConfidence: 0,
-  learningOptIn: false,
-  rewardSuperLikes: 0,
-};
-const verificationStatusOf = (doc: Doc): WireValue => fieldOr(doc, "verificationStatus", "unverified");
+// Frozen, so read-only in type; the checks only compare with them.
+const PRIVATE_BACKEND_FIELDS = BACKEND_PRIVATE_DEFAULTS as unknown as Doc;
+const verificationStatusOf = (doc: Doc): WireValue =>
+  fieldOr(doc, "verificationStatus", PRIVATE_DATA_DEFAULTS.verificationStatus);
 const MATCH_CHAT_FIELDS = ["lastMessageAt", "lastMessageSnippet"];
 const MODERATION_FIELDS = ["moderationFlag", "moderationReason"];
 const SWIPE_ACTIONS = ["like", "superlike", "pass"];
@@ -148,17 +148,19 @@ const SUBMISSION_FIELDS = ["uid", "status", "selfieUrl", "createdAt", "updatedAt
 /** A user who requires liveness accepts messages only from senders whose profile carries the badge. */
 async function maySend(ctx: Ctx): Promise<boolean> {
   const me = ctx.auth?.uid;
-  const match = await ctx.get(`matches/${ctx.params.matchId}`);
+  const match = await ctx.get(FirestorePaths.matchDoc(ctx.params.matchId));
   if (me === undefined || match === null || !inMatch(ctx, match)) return false;
-  for (const other of (match.users as WireValue[]).filter((u) => typeof u === "string" && u !== me)) {
-    if ((await ctx.get(`profiles/${other}`))?.livenessRequired !== true) continue;
-    if ((await ctx.get(`profiles/${me}`))?.verifiedBadge !== true) return false;
+  for (const other of (match.users as WireValue[]).filter(
+    (u): u is string => typeof u === "string" && u !== me,
+  )) {
+    if ((await ctx.get(FirestorePaths.profileDoc(other)))?.livenessRequired !== true) continue;
+    if ((await ctx.get(FirestorePaths.profileDoc(me)))?.verifiedBadge !== true) return false;
   }
   return true;
 }
 
 const mayPlan = async (ctx: Ctx): Promise<boolean> =>
-  ownsPath(ctx) && (isDemoMatch(ctx) || participates(ctx));
+  ownsPath(ctx) && (isDemoMatchPath(ctx) || participates(ctx));
 const swipeWrite = (ctx: Ctx, swipe: Doc): boolean =>
   ownsPath(ctx) && ctx.params.targetUid !== ctx.params.uid && oneOf(swipe.action, SWIPE_ACTIONS);
 const canvasWrite = async (ctx: Ctx, canvas: Doc): Promise<boolean> =>
@@ -171,13 +173,13 @@ const canvasWrite = async (ctx: Ctx, canvas: Doc): Promise<boolean> =>
 export const ACCESS_RULES: PathRule[] = [
   // ---- accounts and profiles ----
   {
-    pattern: "users/{uid}",
+    pattern: FirestorePaths.userDoc("{uid}"),
     read: (ctx) => ownsPath(ctx),
     create: (ctx, account) => ownsPath(ctx) && holdsDefaults(account, ACCOUNT_BACKEND_FIELDS),
     update: (ctx, before, after) => ownsPath(ctx) && keepsAll(before, after, ACCOUNT_BACKEND_FIELDS),
   },
   {
-    pattern: "users/{uid}/private/data",
+    pattern: FirestorePaths.privateDoc("{uid}"),
     read: (ctx) => ownsPath(ctx),
     create: (ctx, data) =>
       ownsPath(ctx) &&
@@ -189,7 +191,7 @@ export const ACCESS_RULES: PathRule[] = [
       (keeps(before, after, "verificationStatus", "unverified") || after.verificationStatus === "pending"),
   },
   {
-    pattern: "profiles/{uid}",
+    pattern: FirestorePaths.profileDoc("{uid}"),
     read: (ctx) => signedIn(ctx),
     list: (ctx) => signedIn(ctx),
     create: (ctx, profile) =>
@@ -203,12 +205,20 @@ export const ACCESS_RULES: PathRule[] = [
       keeps(before, after, "verifiedBadge", false) &&
       fits(after, PROFILE_SHAPE),
   },
-  { pattern: "promptsCatalog/{id}", read: (ctx) => signedIn(ctx), list: (ctx) => signedIn(ctx) },
-  { pattern: "compatibilityQuestions/{id}", read: (ctx) => signedIn(ctx), list: (ctx) => signedIn(ctx) },
+  {
+    pattern: `${StoreCollections.promptsCatalog}/{id}`,
+    read: (ctx) => signedIn(ctx),
+    list: (ctx) => signedIn(ctx),
+  },
+  {
+    pattern: `${StoreCollections.compatibilityQuestions}/{id}`,
+    read: (ctx) => signedIn(ctx),
+    list: (ctx) => signedIn(ctx),
+  },
 
   // ---- discovery ----
   {
-    pattern: "swipes/{uid}/actions/{targetUid}",
+    pattern: FirestorePaths.swipeActionDoc("{uid}", "{targetUid}"),
     read: (ctx) => ownsPath(ctx),
     list: (ctx) => ownsPath(ctx),
     create: (ctx, swipe) => swipeWrite(ctx, swipe),
@@ -216,13 +226,13 @@ export const ACCESS_RULES: PathRule[] = [
     delete: (ctx) => ownsPath(ctx),
   },
   {
-    pattern: "users/{uid}/dailyRecommendations/{dayKey}",
+    pattern: FirestorePaths.dailyRecommendationDoc("{uid}", "{dayKey}"),
     read: (ctx) => ownsPath(ctx),
     create: (ctx) => ownsPath(ctx),
     update: (ctx) => ownsPath(ctx),
   },
   {
-    pattern: "users/{uid}/notifications/{id}",
+    pattern: FirestorePaths.notificationDoc("{uid}", "{id}"),
     read: (ctx) => ownsPath(ctx),
     list: (ctx) => ownsPath(ctx),
     update: (ctx, before, after) =>
@@ -231,7 +241,7 @@ export const ACCESS_RULES: PathRule[] = [
 
   // ---- matches and conversations ----
   {
-    pattern: "matches/{matchId}",
+    pattern: FirestorePaths.matchDoc("{matchId}"),
     read: (ctx, match) => inMatch(ctx, match),
     update: (ctx, before, after) =>
       inMatch(ctx, before) &&
@@ -239,7 +249,7 @@ export const ACCESS_RULES: PathRule[] = [
       fits(after, { lastMessageAt: timestamp, lastMessageSnippet: text }),
   },
   {
-    pattern: "matches/{matchId}/messages/{messageId}",
+    pattern: `${FirestorePaths.messagesCollection("{matchId}")}/{messageId}`,
     read: (ctx) => participates(ctx),
     list: (ctx) => participates(ctx),
     create: async (ctx, message) =>
@@ -250,13 +260,13 @@ export const ACCESS_RULES: PathRule[] = [
       maySend(ctx),
   },
   {
-    pattern: "matches/{matchId}/firstDateMode/{uid}",
+    pattern: FirestorePaths.firstDateModeDoc("{matchId}", "{uid}"),
     read: (ctx) => ownsPath(ctx),
     create: (ctx) => mayPlan(ctx),
     update: (ctx) => mayPlan(ctx),
   },
   {
-    pattern: "matches/{matchId}/canvas/data",
+    pattern: FirestorePaths.canvasDoc("{matchId}"),
     read: (ctx) => participates(ctx),
     create: (ctx, canvas) => canvasWrite(ctx, canvas),
     update: (ctx, _before, canvas) => canvasWrite(ctx, canvas),
@@ -264,7 +274,7 @@ export const ACCESS_RULES: PathRule[] = [
 
   // ---- safety ----
   {
-    pattern: "blocks/{uid}/blocked/{otherUid}",
+    pattern: FirestorePaths.blockedDoc("{uid}", "{otherUid}"),
     read: (ctx) => ownsPath(ctx),
     list: (ctx) => ownsPath(ctx),
     create: (ctx) => ownsPath(ctx) && ctx.params.otherUid !== ctx.params.uid,
@@ -272,7 +282,7 @@ export const ACCESS_RULES: PathRule[] = [
     delete: (ctx) => ownsPath(ctx),
   },
   {
-    pattern: "reports/{id}",
+    pattern: `${StoreCollections.reports}/{id}`,
     read: (ctx, report) => isCaller(ctx, report.reporterId),
     list: (ctx, query) => confinedToCaller(ctx, query, "reporterId"),
     create: (ctx, report) =>
@@ -281,7 +291,7 @@ export const ACCESS_RULES: PathRule[] = [
       onlyFields(report, REPORT_FIELDS),
   },
   {
-    pattern: "users/{uid}/guardianContacts/{id}",
+    pattern: FirestorePaths.guardianContactDoc("{uid}", "{id}"),
     read: (ctx) => ownsPath(ctx),
     list: (ctx) => ownsPath(ctx),
     create: (ctx) => ownsPath(ctx),
@@ -289,7 +299,7 @@ export const ACCESS_RULES: PathRule[] = [
     delete: (ctx) => ownsPath(ctx),
   },
   {
-    pattern: "users/{uid}/scheduledDates/{id}",
+    pattern: FirestorePaths.scheduledDateDoc("{uid}", "{id}"),
     read: (ctx) => ownsPath(ctx),
     list: (ctx) => ownsPath(ctx),
     create: (ctx, date) => ownsPath(ctx) && date.escalationSent !== true,
@@ -299,7 +309,7 @@ export const ACCESS_RULES: PathRule[] = [
     delete: (ctx) => ownsPath(ctx),
   },
   {
-    pattern: "verificationSubmissions/{id}",
+    pattern: `${StoreCollections.verificationSubmissions}/{id}`,
     read: (ctx, submission) => isCaller(ctx, submission.uid),
     list: (ctx, query) => confinedToCaller(ctx, query, "uid"),
     create: (ctx, submission) =>

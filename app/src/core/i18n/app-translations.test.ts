@@ -622,8 +622,8 @@ describe.each(TRANSLATED_CODES)("the %s texts", (code) => {
 describe("AppTranslations.translate", () => {
   it.each([
     ["nav.discover", "sw", "Gundua"],
-    ["discover.undo", "sw", "Undo"],
-    ["chat.thread.readyToMeet", "fr", "Ready to meet {name}?"],
+    ["discover.undo", "sw", "Tendua"],
+    ["chat.thread.readyToMeet", "sw", "Uko tayari kukutana na {name}?"],
     ["nav.settings", "fr", "Paramètres"],
     ["nav.discover", "en", "Discover"],
     ["nav.discover", "xx", "Discover"],

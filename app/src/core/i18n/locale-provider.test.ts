@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { type Backend, connectBackend } from "@corvela/sdk";
+import { startServer, type TestServer } from "@corvela/server/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type TestServer } from "../../../../server/test/harness.ts";
 import { authStateProvider } from "../../features/auth/presentation/providers/auth-providers.ts";
 import { LanguageRepository } from "../../features/settings/data/language-repository.ts";
 import { type FakeBackend, storeWithFakeBackend } from "../../test-support/fake-backend.ts";

@@ -1,8 +1,15 @@
-import type { AppUser } from "../../features/auth/domain/app-user.ts";
-import type { AuthUser } from "../../features/auth/domain/auth-user.ts";
-import { signedInUser } from "../../features/auth/presentation/providers/auth-providers.ts";
 import { AsyncValue } from "../services/async-value.ts";
 import { AppRoutes } from "./route-names.ts";
+
+/** What the redirect needs of the signed-in user: that there is one. */
+export interface SignedInUser {
+  readonly uid: string;
+}
+
+/** What the redirect needs of the account document. */
+export interface AccountDocument {
+  readonly onboardingComplete: boolean;
+}
 
 const PUBLIC_LOCATIONS: ReadonlySet<string> = new Set([
   AppRoutes.welcome,
@@ -31,14 +38,14 @@ function pathOf(location: string): string {
  */
 export function redirectFor(
   location: string,
-  auth: AsyncValue<AuthUser | null>,
-  account: AsyncValue<AppUser | null>,
+  auth: AsyncValue<SignedInUser | null>,
+  account: AsyncValue<AccountDocument | null>,
 ): string | null {
   const path = pathOf(location);
   // "/" is the start location by another name; it always leaves for wherever "/welcome" leads.
   if (path === "/") return redirectFor(AppRoutes.welcome, auth, account) ?? AppRoutes.welcome;
 
-  const user = signedInUser(auth);
+  const user = auth.status === "data" ? auth.value : null;
   const isPublic = isPublicLocation(path);
   if (user === null) return isPublic ? null : AppRoutes.welcome;
 

@@ -1,6 +1,8 @@
 import { argbFromHex, Hct } from "@material/material-color-utilities";
 import Pagination from "@mui/material/Pagination";
 import { ThemeProvider } from "@mui/material/styles";
+// The theme's type knows the date pickers' entries only with their augmentation.
+import type {} from "@mui/x-date-pickers/themeAugmentation";
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { loadToolkitLocale, toolkitLocale } from "../i18n/toolkit-locales.ts";

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { createServer, type Server } from "node:http";
 import { type Backend, BackendError, connectBackend, Timestamp, type User } from "@corvela/sdk";
+import { startServer, type TestServer, waitFor } from "@corvela/server/testing";
 import { exportJWK, generateKeyPair, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type TestServer, waitFor } from "../../../../../server/test/harness.ts";
 import { RecordFieldError } from "../../profile/domain/read-map.ts";
 import type { AppUser } from "../domain/app-user.ts";
 import type { AuthUser } from "../domain/auth-user.ts";

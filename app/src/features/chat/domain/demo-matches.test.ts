@@ -1,6 +1,6 @@
+import { matchIdFor } from "@corvela/common";
 import { describe, expect, it } from "vitest";
 import { demoMatch, demoMatches, demoMatchIdFor } from "./demo-matches.ts";
-import { matchIdFor } from "./match-id.ts";
 
 describe("demo matches", () => {
   it.each([

@@ -1,9 +1,5 @@
-/** A match id beginning with this names a demo conversation; the rest is the demo profile's id. */
-export const DEMO_MATCH_PREFIX = "demo_match_";
-
-export function isDemoMatch(matchId: string): boolean {
-  return matchId.startsWith(DEMO_MATCH_PREFIX);
-}
+// Demo match ids are part of the document contract, which the server shares.
+export { DEMO_MATCH_PREFIX, isDemoMatch } from "@corvela/common";
 
 function fail(field: string, expected: string): never {
   throw new Error(`Match field "${field}": expected ${expected}.`);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { type Backend, connectBackend } from "@corvela/sdk";
+import { startServer, type TestServer, waitFor } from "@corvela/server/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type TestServer, waitFor } from "../../../../../server/test/harness.ts";
 import { ChatRepository } from "../../chat/data/chat-repository.ts";
 import { NotificationsRepository } from "../../notifications/data/notifications-repository.ts";
 import type { AppNotification } from "../../notifications/domain/app-notification.ts";

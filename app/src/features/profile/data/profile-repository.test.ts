@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { type Backend, connectBackend, FieldValue } from "@corvela/sdk";
+import { startServer, type TestServer, waitFor } from "@corvela/server/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type TestServer, waitFor } from "../../../../../server/test/harness.ts";
 import { PrivateProfileData, Profile } from "../domain/profile.ts";
 import { PromptAnswer } from "../domain/prompt-answer.ts";
 import { RecordFieldError } from "../domain/read-map.ts";

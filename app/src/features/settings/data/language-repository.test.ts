@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { type Backend, connectBackend } from "@corvela/sdk";
+import { startServer, type TestServer } from "@corvela/server/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type TestServer } from "../../../../../server/test/harness.ts";
 import { RecordFieldError } from "../../profile/domain/read-map.ts";
 import { LanguageRepository } from "./language-repository.ts";
 

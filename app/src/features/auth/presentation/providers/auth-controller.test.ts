@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { BackendError, connectBackend } from "@corvela/sdk";
+import { startServer, type TestServer } from "@corvela/server/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type TestServer } from "../../../../../../server/test/harness.ts";
 import { AuthRepository } from "../../data/auth-repository.ts";
 import { AuthController } from "./auth-controller.ts";
 

@@ -1,7 +1,9 @@
 // @vitest-environment node
+
+import { matchIdFor } from "@corvela/common";
+import { startServer, type TestServer, waitFor } from "@corvela/server/testing";
 import type { Atom } from "jotai";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type TestServer, waitFor } from "../../../../../../server/test/harness.ts";
 import type { AsyncValue } from "../../../../core/services/async-value.ts";
 import { discoveryRepositoryProvider } from "../../../discovery/presentation/providers/discovery-providers.ts";
 import {
@@ -9,7 +11,6 @@ import {
   onboardedUser,
 } from "../../../discovery/presentation/test-support/onboarded-user.ts";
 import { unreadNotificationsProvider } from "../../../notifications/presentation/providers/notifications-providers.ts";
-import { matchIdFor } from "../../domain/match-id.ts";
 import {
   chatControllerProvider,
   matchProvider,

@@ -1,7 +1,8 @@
 // @vitest-environment node
+
+import { startServer, type TestServer, waitFor } from "@corvela/server/testing";
 import type { Atom } from "jotai";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type TestServer, waitFor } from "../../../../../../server/test/harness.ts";
 import type { AsyncValue } from "../../../../core/services/async-value.ts";
 import { todayKey } from "../../domain/daily-recommendations.ts";
 import { type OnboardedUser, onboardedUser } from "../test-support/onboarded-user.ts";

@@ -1,4 +1,6 @@
+import { matchIdFor } from "@corvela/common";
 import { FieldValue } from "@corvela/sdk";
+import { startServer, type TestServer } from "@corvela/server/testing";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { Provider } from "jotai";
@@ -7,9 +9,7 @@ import { createMemoryRouter, useLocation } from "react-router";
 import { RouterProvider } from "react-router/dom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
-import { startServer, type TestServer } from "../../../../../../server/test/harness.ts";
 import { AppTheme } from "../../../../core/theme/app-theme.ts";
-import { matchIdFor } from "../../../chat/domain/match-id.ts";
 import { CompatibilityQuestion } from "../../../profile/domain/compatibility-question.ts";
 import { PrivateProfileData, Profile } from "../../../profile/domain/profile.ts";
 import { CompatibilityScorer } from "../../domain/compatibility-scorer.ts";

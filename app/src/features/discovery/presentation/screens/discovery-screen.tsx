@@ -1,3 +1,4 @@
+import { isDemoUid, matchIdFor } from "@corvela/common";
 import Refresh from "@mui/icons-material/Refresh";
 import Replay from "@mui/icons-material/Replay";
 import AppBar from "@mui/material/AppBar";
@@ -18,7 +19,6 @@ import { AppColors } from "../../../../core/theme/app-colors.ts";
 import { useMounted } from "../../../../core/widgets/use-mounted.ts";
 import { authStateProvider, signedInUser } from "../../../auth/presentation/providers/auth-providers.ts";
 import { demoMatchIdFor } from "../../../chat/domain/demo-matches.ts";
-import { matchIdFor } from "../../../chat/domain/match-id.ts";
 import type { MatchSummary } from "../../../chat/domain/match-summary.ts";
 import { myMatchesProvider, realMatchCount } from "../../../chat/presentation/providers/chat-providers.ts";
 import { type AppNotification, SUPERLIKE_RECEIVED } from "../../../notifications/domain/app-notification.ts";
@@ -52,7 +52,6 @@ import {
 import { ProfileDetailsSheet } from "../widgets/profile-details-sheet.tsx";
 import { useTransientMessages } from "../widgets/transient-messages.tsx";
 
-const DEMO_PREFIX = "dummy_";
 const SUPERLIKE_NOTICE_MS = 5000;
 // The backend makes a match within moments of the second like; after this long it is no longer news.
 const REAL_MATCH_WAIT_MS = 30_000;
@@ -184,7 +183,7 @@ export function DiscoveryScreen() {
         await discovery.recordSwipe(action, uid, target);
         if (!mounted.current) return true;
         setLast({ uid: target, action });
-        if (target.startsWith(DEMO_PREFIX) && positive) {
+        if (isDemoUid(target) && positive) {
           // Every like of a demo profile is shown as a match.
           celebrating = true;
           void navigate(AppRoutes.matchCelebrationPath(demoMatchIdFor(target), action));

@@ -1,3 +1,4 @@
+import { isDemoUid } from "@corvela/common";
 import AutoAwesome from "@mui/icons-material/AutoAwesome";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Close from "@mui/icons-material/Close";
@@ -53,7 +54,7 @@ export function ProfileDetailsSheet({
   onLike,
 }: ProfileDetailsSheetProps) {
   const t = useT();
-  const isDemo = profile.uid.startsWith("dummy_");
+  const isDemo = isDemoUid(profile.uid);
   return (
     <BottomSheet
       open={open}

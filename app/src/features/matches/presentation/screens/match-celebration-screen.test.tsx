@@ -1,3 +1,4 @@
+import { startServer, type TestServer } from "@corvela/server/testing";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { Provider } from "jotai";
@@ -6,7 +7,6 @@ import { createMemoryRouter, useLocation, useParams, useSearchParams } from "rea
 import { RouterProvider } from "react-router/dom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
-import { startServer, type TestServer } from "../../../../../../server/test/harness.ts";
 import { type HapticImpact, hapticsProvider } from "../../../../core/device/haptics.ts";
 import { AppTheme } from "../../../../core/theme/app-theme.ts";
 import {

@@ -7,8 +7,8 @@ import { RouterProvider } from "react-router/dom";
 import { describe, expect, it } from "vitest";
 import { AppTranslations } from "../../../../core/i18n/app-translations.ts";
 import { localeControllerProvider } from "../../../../core/i18n/locale-provider.ts";
-import { appRouteTable } from "../../../../core/router/app-router.tsx";
 import { AppTheme } from "../../../../core/theme/app-theme.ts";
+import { appRouteTable } from "../../../../routes/app-router.tsx";
 import { storeWithFakeBackend } from "../../../../test-support/fake-backend.ts";
 
 /** The language page of a signed-in, onboarded user, opened over the settings tab (or directly). */

@@ -4,8 +4,8 @@ import { Provider } from "jotai";
 import { createMemoryRouter, type InitialEntry } from "react-router";
 import { RouterProvider } from "react-router/dom";
 import { describe, expect, it } from "vitest";
-import { storeWithFakeBackend } from "../../test-support/fake-backend.ts";
-import { AppTheme } from "../theme/app-theme.ts";
+import { AppTheme } from "../core/theme/app-theme.ts";
+import { storeWithFakeBackend } from "../test-support/fake-backend.ts";
 import { appRouteTable, celebrationAction, legalTitle } from "./app-router.tsx";
 
 type Account = "visitor" | "no document" | "incomplete" | "complete" | "unread";

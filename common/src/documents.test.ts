@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { FirestorePaths as P } from "./firestore-paths.ts";
+import {
+  BACKEND_PRIVATE_DEFAULTS,
+  isDemoMatch,
+  isDemoUid,
+  matchIdFor,
+  FirestorePaths as P,
+  PRIVATE_DATA_DEFAULTS,
+} from "./documents.ts";
 
 describe("FirestorePaths", () => {
   it.each([
@@ -28,5 +35,42 @@ describe("FirestorePaths", () => {
   it("inserts identifiers unchanged", () => {
     expect(P.matchDoc("demo_match_dummy_f1")).toBe("matches/demo_match_dummy_f1");
     expect(P.swipeActionDoc("a b", "é%")).toBe("swipes/a b/actions/é%");
+  });
+});
+
+describe("match and demo ids", () => {
+  it.each([
+    ["u1", "u2", "u1_u2"],
+    ["u2", "u1", "u1_u2"],
+    ["B", "a", "B_a"],
+  ])("the match of %s and %s is %s, whoever liked first", (a, b, id) => {
+    expect(matchIdFor(a, b)).toBe(id);
+  });
+
+  it.each([
+    ["dummy_f1", true],
+    ["dummy_m10", true],
+    // Only the seeded ids: a real account's id is letters and digits.
+    ["dummyX7", false],
+    ["u_dummy_f1", false],
+    ["", false],
+  ])("%j is a demo profile: %s", (uid, demo) => {
+    expect(isDemoUid(uid)).toBe(demo);
+  });
+
+  it.each([
+    ["demo_match_dummy_f1", true],
+    ["m_demo_match_", false],
+    [matchIdFor("u1", "dummy_f1"), false],
+  ])("%j is a demo match: %s", (matchId, demo) => {
+    expect(isDemoMatch(matchId)).toBe(demo);
+  });
+});
+
+describe("private document defaults", () => {
+  it("cannot be changed by whoever reads them", () => {
+    expect(Object.isFrozen(PRIVATE_DATA_DEFAULTS)).toBe(true);
+    expect(Object.isFrozen(PRIVATE_DATA_DEFAULTS.dealBreakers.genderPreference)).toBe(true);
+    expect(Object.isFrozen(BACKEND_PRIVATE_DEFAULTS.topPositiveSignals)).toBe(true);
   });
 });

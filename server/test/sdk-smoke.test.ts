@@ -1,9 +1,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BuiltServer, buildServer } from "../../server/src/app.ts";
-import { defaultConfig } from "../../server/src/config.ts";
 import {
   type Backend,
   BackendError,
@@ -11,7 +8,10 @@ import {
   type DocumentSnapshot,
   FieldValue,
   Timestamp,
-} from "./index.ts";
+} from "@corvela/sdk";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BuiltServer, buildServer } from "../src/app.ts";
+import { defaultConfig } from "../src/config.ts";
 
 /** Waits for a condition the server will bring about; never a fixed sleep. */
 async function until(check: () => boolean, what: string): Promise<void> {

@@ -1,8 +1,8 @@
 // Draws the app's icons from the flame mark: the favicon as SVG and the install icons as PNG.
-// The PNGs are committed; run `node scripts/generate-icons.ts` again after changing the mark.
+// The PNGs are committed; run `node app/scripts/generate-icons.ts` again after changing the mark.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { findChromium } from "../app/e2e/chromium.ts";
+import { findChromium } from "../e2e/chromium.ts";
 
 const FLAME = [
   "m12 12.9-2.13 2.09c-.56.56-.87 1.29-.87 2.07C9 18.68 10.35 20 12 20s3-1.32 3-2.94c0-.78-.31-1.52-.87-2.07z",
@@ -33,7 +33,7 @@ ${FLAME.map((d) => `    <path d="${d}"/>`).join("\n")}
 `;
 }
 
-const publicDir = join(import.meta.dirname, "..", "app", "public");
+const publicDir = join(import.meta.dirname, "..", "public");
 
 // Rounded for "any" use; the maskable one fills its square and keeps the flame inside the safe circle.
 const PNG_ICONS = [

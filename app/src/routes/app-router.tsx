@@ -8,34 +8,34 @@ import {
   useParams,
   useSearchParams,
 } from "react-router";
+import { NotFoundPage, RouteErrorPage } from "../core/router/not-found-page.tsx";
+import { redirectFor } from "../core/router/redirect.ts";
+import { AppRoutes } from "../core/router/route-names.ts";
+import { HomeShell } from "../core/widgets/home-shell.tsx";
 import {
   appUserProvider,
   authStateProvider,
-} from "../../features/auth/presentation/providers/auth-providers.ts";
-import { SignInScreen } from "../../features/auth/presentation/screens/sign-in-screen.tsx";
-import { SignUpScreen } from "../../features/auth/presentation/screens/sign-up-screen.tsx";
-import { WelcomeScreen } from "../../features/auth/presentation/screens/welcome-screen.tsx";
-import { ChatThreadScreen } from "../../features/chat/presentation/screens/chat-thread-screen.tsx";
-import { KestaSyncScreen } from "../../features/chat/presentation/screens/kesta-sync-screen.tsx";
-import { DiscoveryScreen } from "../../features/discovery/presentation/screens/discovery-screen.tsx";
-import { MatchCelebrationScreen } from "../../features/matches/presentation/screens/match-celebration-screen.tsx";
-import { MatchesScreen } from "../../features/matches/presentation/screens/matches-screen.tsx";
-import { OnboardingScreen } from "../../features/onboarding/presentation/screens/onboarding-screen.tsx";
-import { EditProfileScreen } from "../../features/profile/presentation/screens/edit-profile-screen.tsx";
-import { ProfileScreen } from "../../features/profile/presentation/screens/profile-screen.tsx";
-import { GuardianScreen } from "../../features/safety/presentation/screens/guardian-screen.tsx";
-import { ReportFlowScreen } from "../../features/safety/presentation/screens/report-flow-screen.tsx";
-import { SafetyCenterScreen } from "../../features/safety/presentation/screens/safety-center-screen.tsx";
-import { VerificationAdminScreen } from "../../features/safety/presentation/screens/verification-admin-screen.tsx";
-import { VerificationScreen } from "../../features/safety/presentation/screens/verification-screen.tsx";
-import { LanguageScreen } from "../../features/settings/presentation/screens/language-screen.tsx";
-import { DownloadScreen } from "../../features/static/presentation/screens/download-screen.tsx";
-import { LegalScreen } from "../../features/static/presentation/screens/legal-screen.tsx";
-import { SupportScreen } from "../../features/static/presentation/screens/support-screen.tsx";
-import { HomeShell } from "../widgets/home-shell.tsx";
-import { NotFoundPage, RouteErrorPage } from "./not-found-page.tsx";
-import { redirectFor } from "./redirect.ts";
-import { AppRoutes } from "./route-names.ts";
+} from "../features/auth/presentation/providers/auth-providers.ts";
+import { SignInScreen } from "../features/auth/presentation/screens/sign-in-screen.tsx";
+import { SignUpScreen } from "../features/auth/presentation/screens/sign-up-screen.tsx";
+import { WelcomeScreen } from "../features/auth/presentation/screens/welcome-screen.tsx";
+import { ChatThreadScreen } from "../features/chat/presentation/screens/chat-thread-screen.tsx";
+import { KestaSyncScreen } from "../features/chat/presentation/screens/kesta-sync-screen.tsx";
+import { DiscoveryScreen } from "../features/discovery/presentation/screens/discovery-screen.tsx";
+import { MatchCelebrationScreen } from "../features/matches/presentation/screens/match-celebration-screen.tsx";
+import { MatchesScreen } from "../features/matches/presentation/screens/matches-screen.tsx";
+import { OnboardingScreen } from "../features/onboarding/presentation/screens/onboarding-screen.tsx";
+import { EditProfileScreen } from "../features/profile/presentation/screens/edit-profile-screen.tsx";
+import { ProfileScreen } from "../features/profile/presentation/screens/profile-screen.tsx";
+import { GuardianScreen } from "../features/safety/presentation/screens/guardian-screen.tsx";
+import { ReportFlowScreen } from "../features/safety/presentation/screens/report-flow-screen.tsx";
+import { SafetyCenterScreen } from "../features/safety/presentation/screens/safety-center-screen.tsx";
+import { VerificationAdminScreen } from "../features/safety/presentation/screens/verification-admin-screen.tsx";
+import { VerificationScreen } from "../features/safety/presentation/screens/verification-screen.tsx";
+import { LanguageScreen } from "../features/settings/presentation/screens/language-screen.tsx";
+import { DownloadScreen } from "../features/static/presentation/screens/download-screen.tsx";
+import { LegalScreen } from "../features/static/presentation/screens/legal-screen.tsx";
+import { SupportScreen } from "../features/static/presentation/screens/support-screen.tsx";
 
 /**
  * Runs the redirect for every location it renders, and again whenever the sign-in state or the

@@ -1,0 +1,11 @@
+// `@corvela/server/testing`: what tests and benchmarks of other workspaces use to run a real server.
+export { TEST_DATABASES, type TestDatabase } from "../src/files/fixtures/test-databases.ts";
+export {
+  DATABASES,
+  type DatabaseKind,
+  freshPostgresUrl,
+  startServer,
+  type TestServer,
+  waitFor,
+} from "./harness.ts";
+export { SANDBOX_RULES } from "./sandbox-rules.ts";
