@@ -1,5 +1,5 @@
 import type { ServerMessage, WireDoc, WireQuery } from "@corvela/common";
-import { isMap, isTransform } from "@corvela/common";
+import { getField, isMap, isTransform } from "@corvela/common";
 import type { DocumentStore, StoredDoc } from "../docs/document-store.ts";
 import { matchesQuery, queryComparator } from "../docs/query-match.ts";
 import type { QueryVerdict, RuleAuth } from "../rules/rule-types.ts";
@@ -39,8 +39,10 @@ interface QuerySub extends BaseSub {
   verdict: QueryVerdict;
   compare: (a: StoredDoc, b: StoredDoc) => number;
   results: StoredDoc[];
-  /** "field\u0000value" of the equality index this subscription is filed under. */
+  /** "field\u0000value" of the index this subscription is filed under. */
   indexKey: string | null;
+  /** Which index: a first equality filter's, or else a first `array-contains` filter's. */
+  indexOf: "byField" | "byElement";
 }
 
 type Sub = DocSub | QuerySub;
@@ -49,6 +51,8 @@ interface CollectionSubs {
   unindexed: Set<QuerySub>;
   /** field -> value key -> subscriptions whose first equality filter is field == value. */
   byField: Map<string, Map<string, Set<QuerySub>>>;
+  /** field -> value key -> subscriptions without one whose first `array-contains` is that value. */
+  byElement: Map<string, Map<string, Set<QuerySub>>>;
 }
 
 function toWire(doc: StoredDoc | null, path: string): WireDoc {
@@ -138,8 +142,14 @@ export class ListenHub {
   }
 
   subscribeQuery(session: ListenSession, id: number, query: WireQuery): void {
-    const first = query.where?.find((f) => f.op === "==");
+    const equal = query.where?.find((f) => f.op === "==");
+    // Without a usable equality filter, a list filter narrows just as well (the matches list).
+    const first =
+      equal && scalarKey(equal.value) !== null
+        ? equal
+        : (query.where?.find((f) => f.op === "array-contains" && scalarKey(f.value) !== null) ?? equal);
     const valueKey = first ? scalarKey(first.value) : null;
+    const indexOf = first?.op === "array-contains" ? "byElement" : "byField";
     const sub: QuerySub = {
       kind: "query",
       session,
@@ -149,13 +159,14 @@ export class ListenHub {
       compare: queryComparator(query),
       results: [],
       indexKey: first && valueKey !== null ? `${first.field}\u0000${valueKey}` : null,
+      indexOf,
       chain: Promise.resolve(),
       closed: false,
     };
     if (!this._register(sub)) return;
     const subs = this._collectionSubs(query.collection);
     if (first && valueKey !== null) {
-      const byValue = getOrCreate(subs.byField, first.field, () => new Map<string, Set<QuerySub>>());
+      const byValue = getOrCreate(subs[indexOf], first.field, () => new Map<string, Set<QuerySub>>());
       getOrCreate(byValue, valueKey, () => new Set<QuerySub>()).add(sub);
     } else {
       subs.unindexed.add(sub);
@@ -229,7 +240,11 @@ export class ListenHub {
   }
 
   private _collectionSubs(collection: string): CollectionSubs {
-    return getOrCreate(this._collections, collection, () => ({ unindexed: new Set(), byField: new Map() }));
+    return getOrCreate(this._collections, collection, () => ({
+      unindexed: new Set(),
+      byField: new Map(),
+      byElement: new Map(),
+    }));
   }
 
   private _candidates(u: DocUpdate): Set<QuerySub> {
@@ -243,6 +258,14 @@ export class ListenHub {
         if (v === undefined) continue;
         const key = scalarKey(v);
         if (key !== null) for (const s of byValue.get(key) ?? []) out.add(s);
+      }
+      for (const [field, byValue] of c.byElement) {
+        const v = getField(u.after.data, field);
+        if (!Array.isArray(v)) continue;
+        for (const element of v) {
+          const key = scalarKey(element);
+          if (key !== null) for (const s of byValue.get(key) ?? []) out.add(s);
+        }
       }
     }
     return out;
@@ -357,12 +380,15 @@ export class ListenHub {
     c.unindexed.delete(sub);
     if (sub.indexKey) {
       const [field, key] = sub.indexKey.split("\u0000");
-      const byValue = c.byField.get(field);
+      const index = c[sub.indexOf];
+      const byValue = index.get(field);
       byValue?.get(key)?.delete(sub);
       if (byValue?.get(key)?.size === 0) byValue.delete(key);
-      if (byValue?.size === 0) c.byField.delete(field);
+      if (byValue?.size === 0) index.delete(field);
     }
-    if (c.unindexed.size === 0 && c.byField.size === 0) this._collections.delete(sub.query.collection);
+    if (c.unindexed.size === 0 && c.byField.size === 0 && c.byElement.size === 0) {
+      this._collections.delete(sub.query.collection);
+    }
   }
 }
 
