@@ -4,9 +4,9 @@ import { configDefaults, defineConfig } from "vitest/config";
 
 // `--mode unit` runs the pure tests, `--mode integration` those that drive a real server or database;
 // without a mode a project runs all of its tests. A test file is an integration test when it uses
-// the server's test harness or test databases, or builds a server itself.
+// the server's test harness or test databases, builds a server itself or opens a database.
 const REAL_SERVER =
-  /@corvela\/server\/testing|harness\.ts"|test-databases\.ts"|testDatabases\(\)|buildServer\(/;
+  /@corvela\/server\/testing|harness\.ts"|test-databases\.ts"|testDatabases\(\)|buildServer\(|SqliteDb\.open\(/;
 
 function split(mode: string, include: string[]): { include: string[]; exclude: string[] } {
   const exclude = [...configDefaults.exclude];

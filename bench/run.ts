@@ -3,6 +3,7 @@
 import { appFanoutBench } from "./app-fanout.ts";
 import { deckBench } from "./deck.ts";
 import { fanoutBench } from "./fanout.ts";
+import { responsivenessBench } from "./responsiveness.ts";
 import { type Bench, type Figures, type Kind, postgresUrl } from "./support.ts";
 import { writesBench } from "./writes.ts";
 
@@ -11,6 +12,7 @@ const BENCHES: Record<string, Bench> = {
   fanout: fanoutBench,
   "app-fanout": appFanoutBench,
   deck: deckBench,
+  responsiveness: responsivenessBench,
 };
 
 const asked = process.argv.slice(2).filter((a) => a !== "--");

@@ -13,7 +13,7 @@ import { DeckCandidates } from "./deck/deck-candidates.ts";
 import { DeckIndex } from "./deck/deck-index.ts";
 import { registerDocRoutes } from "./docs/doc-routes.ts";
 import { DocumentStore } from "./docs/document-store.ts";
-import { EffectWorker } from "./effects/effect-worker.ts";
+import { EFFECT_ATTEMPT_LIMIT, EffectWorker } from "./effects/effect-worker.ts";
 import { matchMaker, superLikeNotifier } from "./effects/swipe-effects.ts";
 import { registerFileRoutes } from "./files/file-routes.ts";
 import { FileStore } from "./files/file-store.ts";
@@ -27,6 +27,7 @@ import { Scheduler } from "./jobs/scheduler.ts";
 import { ListenHub } from "./listen/listen-hub.ts";
 import { registerListenRoute } from "./listen/listen-route.ts";
 import { PgAnnouncer } from "./listen/pg-announcer.ts";
+import { measuredDb, registerMetricsRoute, ServerMetrics } from "./metrics/server-metrics.ts";
 import { createAccessRules } from "./rules/rule-engine.ts";
 import type { PathRule } from "./rules/rule-types.ts";
 import { ACCESS_RULES } from "./rules/rules-table.ts";
@@ -68,13 +69,23 @@ export interface BuildOptions {
 
 /** Builds the whole server from its settings: database, modules, routes. Does not listen. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltServer> {
-  const db = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const rawDb = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
+    let hub: ListenHub | null = null;
+    const metrics = new ServerMetrics({
+      db: rawDb,
+      sockets: () => hub?.sessionCount ?? 0,
+      listeners: () => hub?.subscriptionCount ?? 0,
+      effectAttemptLimit: EFFECT_ATTEMPT_LIMIT,
+    });
+    const db = measuredDb(rawDb, metrics);
     const store = new DocumentStore({
       db,
       rules: createAccessRules([...ACCESS_RULES, ...(options.extraRules ?? [])]),
     });
     await store.init();
+    // Each commit of a group has its own commit time.
+    store.onCommitted((changes) => metrics.observeCommitGroup(new Set(changes.map((c) => c.time)).size));
     const effects = new EffectWorker({ db, store });
     await effects.init();
     effects.register(matchMaker(store));
@@ -98,19 +109,20 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await deckIndex.init();
     const deck = new DeckCandidates({ store, index: deckIndex, scoringCap: config.deckScoringCap });
     functions.register(fetchDeckCandidatesFunction({ deck }));
-    const hub = new ListenHub(store);
-    const announcer = db instanceof PostgresDb ? new PgAnnouncer({ url: db.url, store, hub }) : null;
+    hub = new ListenHub(store);
+    const announcer = rawDb instanceof PostgresDb ? new PgAnnouncer({ url: rawDb.url, store, hub }) : null;
     await announcer?.start();
     await seedCatalogs(store);
 
-    const services: Services = { config, db, store, hub, auth, files, functions, effects, scheduler };
+    const services: Services = { config, db: rawDb, store, hub, auth, files, functions, effects, scheduler };
 
     const app = Fastify({
       logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
       bodyLimit: 2 * 1024 * 1024,
       // Failures are logged; a line per request is left to the proxy in front, if any.
       logController: new LogController({ disableRequestLogging: true }),
-      trustProxy: false,
+      // The client's address (rate limits) comes from X-Forwarded-For only from trusted proxies.
+      trustProxy: typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,
     });
     installErrorHandler(app);
     await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
@@ -127,6 +139,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       }),
     );
     app.get("/healthz", async () => ({ ok: true }));
+    registerMetricsRoute(app, { metrics, token: config.metricsToken });
     const publicUrl = (request: { protocol: string; host: string }) =>
       (config.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, "");
     registerAuthRoutes(app, auth);
@@ -156,17 +169,25 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         await effects.stop();
         await scheduler.stop();
         await announcer?.close();
-        await db.close();
+        await rawDb.close();
       },
     };
   } catch (e) {
-    await db.close().catch(() => undefined);
+    await rawDb.close().catch(() => undefined);
     throw e;
   }
 }
 
 /** Hashed build output never changes under its name; everything else is checked on each load. */
 const HASHED = /-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf)$/;
+
+/** Trusts the nearest `hops` proxies, as Fastify does for a number. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
+/** The API and the operators' endpoints: an unknown path below them is a 404, never the app. */
+const SERVER_PATHS = /^\/(v1|metrics|healthz|readyz)(\/|$)/;
 
 async function registerWebApp(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const index = join(config.appDir, "index.html");
@@ -194,7 +215,7 @@ async function registerWebApp(app: FastifyInstance, config: ServerConfig): Promi
   // Client-side routes: any other GET outside the API answers the app shell, which routes itself.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];
-    if ((request.method === "GET" || request.method === "HEAD") && !path.startsWith("/v1/")) {
+    if ((request.method === "GET" || request.method === "HEAD") && !SERVER_PATHS.test(path)) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
     return notFound(request, reply);

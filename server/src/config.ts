@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 
 /** The server's settings. Each comes from an environment variable or the matching `--flag`. */
@@ -19,6 +20,13 @@ export interface ServerConfig {
   /** Directory of the built web app; served at "/" when it exists. */
   appDir: string;
   logLevel: string;
+  /**
+   * Which peers may name the client's address (X-Forwarded-For): none (false), any (true), the
+   * nearest `n` hops, or the listed addresses and ranges. Fastify's `trustProxy`.
+   */
+  trustProxy: boolean | number | string[];
+  /** Bearer token that `GET /metrics` asks for; without one the metrics stay off. */
+  metricsToken: string | null;
   /** How many candidates one deck load scores at most. */
   deckScoringCap: number;
 }
@@ -40,6 +48,8 @@ const SETTINGS = {
   AUTH_SIGNING_KEY: "authSigningKey",
   APP_DIR: "appDir",
   LOG_LEVEL: "logLevel",
+  TRUST_PROXY: "trustProxy",
+  METRICS_TOKEN: "metricsToken",
   DECK_SCORING_CAP: "deckScoringCap",
 } as const;
 
@@ -61,6 +71,8 @@ export function defaultConfig(): ServerConfig {
     authSigningKey: null,
     appDir: resolve("app/dist"),
     logLevel: "info",
+    trustProxy: false,
+    metricsToken: null,
     deckScoringCap: 300,
   };
 }
@@ -69,6 +81,28 @@ function parseBool(name: string, v: string): boolean {
   if (/^(1|true|on|yes)$/i.test(v)) return true;
   if (/^(0|false|off|no)$/i.test(v)) return false;
   throw new Error(`${name} must be on or off, not "${v}".`);
+}
+
+const MIN_METRICS_TOKEN = 16;
+
+/** TRUST_PROXY: on, off, a hop count, or a comma-separated list of addresses and CIDR ranges. */
+export function parseTrustProxy(v: string): boolean | number | string[] {
+  if (/^(off|false|no)$/i.test(v)) return false;
+  if (/^(on|true|yes)$/i.test(v)) return true;
+  if (/^\d{1,3}$/.test(v)) return Number(v) === 0 ? false : Number(v);
+  const list = v.split(",").map((s) => s.trim());
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split("/");
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new Error(
+        `TRUST_PROXY must be on, off, a number of hops, or addresses and ranges like 10.0.0.0/8, not "${entry}".`,
+      );
+    }
+  }
+  return list;
 }
 
 /** Reads settings from the environment, then from `--name=value` / `--name value` flags (flags win). */
@@ -104,6 +138,13 @@ export function loadConfig(env: Record<string, string | undefined>, argv: readon
       config.deckScoringCap = cap;
     } else if (key === "allowDemoSeeding") {
       config.allowDemoSeeding = parseBool(name, value);
+    } else if (key === "trustProxy") {
+      config.trustProxy = parseTrustProxy(value);
+    } else if (key === "metricsToken") {
+      if (value.length < MIN_METRICS_TOKEN) {
+        throw new Error(`METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN} characters long.`);
+      }
+      config.metricsToken = value;
     } else if (key === "dataDir" || key === "appDir") {
       target[key] = resolve(value);
     } else {

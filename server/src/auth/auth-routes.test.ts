@@ -209,8 +209,8 @@ describe("auth routes", () => {
     await post("/v1/auth/sign-up", { email: "ana@example.com", password: "secret1" });
     const from = (remoteAddress: string, email: string, password: string) =>
       app.inject({ method: "POST", url: "/v1/auth/sign-in", payload: { email, password }, remoteAddress });
-    for (let i = 0; i < 50; i++)
-      expect((await from("198.51.100.1", `u${i}@example.com`, "x")).statusCode).toBe(401);
+    for (let i = 0; i < 10; i++)
+      expect((await from("198.51.100.1", "ana@example.com", "x")).statusCode).toBe(401);
     expect((await from("198.51.100.1", "ana@example.com", "secret1")).statusCode).toBe(429);
     expect((await from("198.51.100.2", "ana@example.com", "secret1")).statusCode).toBe(200);
   });

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ServerConfig } from "../config.ts";
+import type { SqlDb, SqlParam } from "../storage/sql-db.ts";
 import { AuthService } from "./auth-service.ts";
 import {
   buildConfig,
@@ -273,25 +274,26 @@ describe.each(testDatabases())("AuthService on $name", (database) => {
   });
 
   describe("sign-in rate limits", () => {
-    it("refuses an account after 10 failures in 15 minutes, before the password is checked", async () => {
+    const ATTACKER = "198.51.100.66";
+
+    it("keeps out the address that failed 10 times on an account, not the account's owner", async () => {
       await auth.signUp("ana@example.com", "secret1", IP);
       for (let i = 0; i < 10; i++) {
-        await expect(auth.signIn("ana@example.com", "wrong!", `198.51.100.${i}`)).rejects.toMatchObject(
-          WRONG,
-        );
+        await expect(auth.signIn("ana@example.com", "wrong!", ATTACKER)).rejects.toMatchObject(WRONG);
       }
-      await expect(auth.signIn("ANA@example.com", "secret1", "192.0.2.1")).rejects.toMatchObject(LIMITED);
-      clock.advance(15 * MINUTE);
+      await expect(auth.signIn("ANA@example.com", "secret1", ATTACKER)).rejects.toMatchObject(LIMITED);
       await expect(auth.signIn("ana@example.com", "secret1", IP)).resolves.toBeDefined();
+      clock.advance(15 * MINUTE);
+      await expect(auth.signIn("ana@example.com", "secret1", ATTACKER)).resolves.toBeDefined();
     });
 
-    it("limits e-mails without an account the same way", async () => {
+    it("limits e-mails without an account the same way, with the same refusals", async () => {
       for (let i = 0; i < 10; i++)
         await expect(auth.signIn("ghost@example.com", "x", IP)).rejects.toMatchObject(WRONG);
       await expect(auth.signIn("ghost@example.com", "x", IP)).rejects.toMatchObject(LIMITED);
     });
 
-    it("clears the account's failures after a successful sign-in", async () => {
+    it("clears an address's failures on the account after a successful sign-in from it", async () => {
       await auth.signUp("ana@example.com", "secret1", IP);
       for (let i = 0; i < 9; i++)
         await expect(auth.signIn("ana@example.com", "wrong!", IP)).rejects.toMatchObject(WRONG);
@@ -301,17 +303,71 @@ describe.each(testDatabases())("AuthService on $name", (database) => {
       await expect(auth.signIn("ana@example.com", "secret1", IP)).rejects.toMatchObject(LIMITED);
     });
 
-    it("refuses an address after 50 failures in 15 minutes, whatever the account", async () => {
+    it("refuses an account for everyone once failures from many addresses reach 100 in an hour", async () => {
       await auth.signUp("ana@example.com", "secret1", IP);
-      for (let i = 0; i < 50; i++) {
-        await expect(auth.signIn(`user${i}@example.com`, "wrong!", "198.51.100.1")).rejects.toMatchObject(
-          WRONG,
+      for (let a = 0; a < 10; a++) {
+        await Promise.all(
+          Array.from({ length: 10 }, () =>
+            expect(auth.signIn("ana@example.com", "wrong!", `198.51.100.${a}`)).rejects.toMatchObject(WRONG),
+          ),
         );
       }
-      await expect(auth.signIn("ana@example.com", "secret1", "198.51.100.1")).rejects.toMatchObject(LIMITED);
-      await expect(auth.signIn("ana@example.com", "secret1", "198.51.100.2")).resolves.toBeDefined();
+      await expect(auth.signIn("ana@example.com", "secret1", IP)).rejects.toMatchObject(LIMITED);
+      clock.advance(60 * MINUTE);
+      await expect(auth.signIn("ana@example.com", "secret1", IP)).resolves.toBeDefined();
+    });
+
+    it("refuses an address after 100 failures in 15 minutes, whatever the account", async () => {
+      await auth.signUp("ana@example.com", "secret1", IP);
+      for (let i = 0; i < 100; i += 10) {
+        await Promise.all(
+          Array.from({ length: 10 }, (_, j) =>
+            expect(auth.signIn(`user${i + j}@example.com`, "wrong!", ATTACKER)).rejects.toMatchObject(WRONG),
+          ),
+        );
+      }
+      await expect(auth.signIn("ana@example.com", "secret1", ATTACKER)).rejects.toMatchObject(LIMITED);
+      await expect(auth.signIn("ana@example.com", "secret1", IP)).resolves.toBeDefined();
       clock.advance(15 * MINUTE);
-      await expect(auth.signIn("ana@example.com", "secret1", "198.51.100.1")).resolves.toBeDefined();
+      await expect(auth.signIn("ana@example.com", "secret1", ATTACKER)).resolves.toBeDefined();
+    });
+
+    it("makes one durable write for a sign-in without earlier failures: its refresh token", async () => {
+      let writes = 0;
+      const counted = new Proxy(t.db, {
+        get(target, key) {
+          if (key === "transaction") {
+            return (fn: Parameters<SqlDb["transaction"]>[0]) => {
+              writes++;
+              return target.transaction(fn);
+            };
+          }
+          if (key === "query") {
+            return (sql: string, params?: readonly SqlParam[]) => {
+              if (/^\s*(insert|update|delete)\b/i.test(sql)) writes++;
+              return target.query(sql, params);
+            };
+          }
+          const value = Reflect.get(target, key, target);
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+      });
+      const service = await AuthService.create({ db: counted, config, now: () => clock.now() });
+      await service.signUp("ana@example.com", "secret1", IP);
+      // The first sign-in of a process also sweeps expired tokens and counters (once an hour).
+      await service.signIn("ana@example.com", "secret1", IP);
+      writes = 0;
+      await service.signIn("ana@example.com", "secret1", IP);
+      expect(writes).toBe(1);
+    });
+
+    it("counts none of the right passwords arriving at once, and writes no record for them", async () => {
+      await auth.signUp("ana@example.com", "secret1", IP);
+      const sessions = await Promise.all(
+        Array.from({ length: 30 }, () => auth.signIn("ana@example.com", "secret1", IP)),
+      );
+      expect(new Set(sessions.map((s) => s.refreshToken)).size).toBe(30);
+      expect(await t.db.query("SELECT bucket FROM auth_rate_limits")).toEqual([]);
     });
   });
 

@@ -142,24 +142,30 @@ export class AuthService implements CallerResolver {
       display_name: null,
       token_version: 0,
     };
+    const refreshToken = newRefreshToken();
     try {
-      await this._insertAccount(this._db, account);
+      // The account and its first session: one durable commit.
+      await this._db.transaction(async (tx) => {
+        await this._insertAccount(tx, account);
+        await this._storeRefreshToken(tx, refreshToken, randomId(22), account.uid);
+      });
     } catch (e) {
       // Two sign-ups with one e-mail at the same moment: the unique index decides.
       if (isUniqueViolation(e)) throw new CodedError("already-exists", EMAIL_IN_USE);
       throw e;
     }
-    return this._startSession(account);
+    return this._session(account, refreshToken);
   }
 
   async signIn(email: string, password: string, ip: string): Promise<AuthSession> {
     const address = normalizeEmail(email);
-    // Counted before the hash is checked, also for e-mails without an account.
-    const attempt = await this._limiter.begin(address.lower, ip);
-    const account = await this._accountByEmail(this._db, address.lower);
-    const ok = await verifyPassword(account?.password_hash ?? null, password);
-    if (!account || !ok) throw new CodedError("unauthenticated", WRONG_CREDENTIALS);
-    await this._limiter.succeeded(attempt);
+    // Held against the limits before the hash is checked, also for e-mails without an account.
+    const account = await this._limiter.attempt(address.lower, ip, async () => {
+      const found = await this._accountByEmail(this._db, address.lower);
+      return (await verifyPassword(found?.password_hash ?? null, password)) ? found : null;
+    });
+    if (!account) throw new CodedError("unauthenticated", WRONG_CREDENTIALS);
+    // The refresh token is the sign-in's one durable write.
     return this._startSession(account);
   }
 

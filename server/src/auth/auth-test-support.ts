@@ -33,7 +33,7 @@ export function testDatabases(): TestDatabase[] {
       name: "sqlite",
       async open() {
         const dir = await mkdtemp(join(tmpdir(), "corvela-auth-"));
-        const db = SqliteDb.open(join(dir, "db"));
+        const db = await SqliteDb.open(join(dir, "db"));
         return {
           db,
           dir,

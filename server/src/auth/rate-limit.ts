@@ -1,20 +1,28 @@
 import { CodedError } from "@corvela/common";
 import type { SqlDb } from "../storage/sql-db.ts";
 
-/** At most `max` failed attempts in a window of `windowMs`, counted from the window's first attempt. */
+/** At most `max` failed attempts in a window of `windowMs`, counted from the window's first failure. */
 export interface RateLimit {
   max: number;
   windowMs: number;
 }
 
 export interface SignInLimits {
+  /** Failures on one account from one address: what locks out someone who guesses. */
+  pair: RateLimit;
+  /**
+   * Failures on one account from anywhere: a slower ceiling against guessing from many
+   * addresses. Until it is reached, nobody else's failures keep the owner out.
+   */
   account: RateLimit;
+  /** Failures from one address on any accounts: against trying many accounts from one place. */
   address: RateLimit;
 }
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
-  account: { max: 10, windowMs: 15 * 60 * 1000 },
-  address: { max: 50, windowMs: 15 * 60 * 1000 },
+  pair: { max: 10, windowMs: 15 * 60 * 1000 },
+  account: { max: 100, windowMs: 60 * 60 * 1000 },
+  address: { max: 100, windowMs: 15 * 60 * 1000 },
 };
 
 /** The table the limiter counts in (part of the auth migration). */
@@ -23,25 +31,25 @@ export const RATE_LIMIT_TABLES = [
   "CREATE INDEX auth_rate_limits_window ON auth_rate_limits (window_start)",
 ];
 
-/** One reserved sign-in attempt, handed back to `succeeded` when the password was right. */
-export interface SignInAttempt {
-  readonly accountBucket: string;
-  readonly addressBucket: string;
-}
-
-class Limited extends Error {}
+export const TOO_MANY_ATTEMPTS = "Too many sign-in attempts. Try again in a few minutes.";
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
+type Kind = keyof SignInLimits;
+// Always in this order, so concurrent failures lock their rows in one order and cannot deadlock.
+const KINDS: readonly Kind[] = ["pair", "account", "address"];
+
 /**
- * Limits failed sign-ins per account and per client address, counted in the database so that
- * every server process shares the counts. An attempt is counted before its password is checked
- * (so parallel guesses cannot slip past the limit) and given back when it succeeds.
+ * Limits failed sign-ins, counted in the database so that every server process shares the
+ * counts. Only failures count: a sign-in that succeeds writes nothing here (unless it clears
+ * its own earlier failures). So that parallel guesses cannot slip past the limit before any of
+ * them is counted, the attempts of one account from one address are checked one at a time.
  */
 export class SignInRateLimiter {
   private readonly _db: SqlDb;
   private readonly _now: () => number;
   private readonly _limits: SignInLimits;
+  private readonly _turns = new Map<string, Promise<void>>();
   private _lastPrune = Number.NEGATIVE_INFINITY;
 
   constructor(db: SqlDb, now: () => number, limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS) {
@@ -50,54 +58,80 @@ export class SignInRateLimiter {
     this._limits = limits;
   }
 
-  /** Counts an attempt on `account` (the normalised e-mail) from `address`; refuses when either is used up. */
-  async begin(account: string, address: string): Promise<SignInAttempt> {
-    const attempt = { accountBucket: `account:${account}`, addressBucket: `address:${address}` };
-    const now = this._now();
-    await this._prune(now);
-    try {
-      await this._db.transaction(async (tx) => {
-        // Always account first, then address: one lock order, so concurrent attempts cannot deadlock.
-        for (const [bucket, limit] of [
-          [attempt.accountBucket, this._limits.account],
-          [attempt.addressBucket, this._limits.address],
-        ] as const) {
-          const [row] = await tx.query<{ attempts: number }>(
-            `INSERT INTO auth_rate_limits (bucket, window_start, attempts) VALUES ($1, $2, 1)
-             ON CONFLICT (bucket) DO UPDATE SET
-               attempts = CASE WHEN auth_rate_limits.window_start <= $3 THEN 1 ELSE auth_rate_limits.attempts + 1 END,
-               window_start = CASE WHEN auth_rate_limits.window_start <= $3 THEN $2 ELSE auth_rate_limits.window_start END
-             RETURNING attempts`,
-            [bucket, now, now - limit.windowMs],
-          );
-          // Rolled back below: a refused attempt is not counted, so waiting always helps.
-          if (row.attempts > limit.max) throw new Limited();
-        }
-      });
-    } catch (e) {
-      if (e instanceof Limited) {
-        throw new CodedError("resource-exhausted", "Too many sign-in attempts. Try again in a few minutes.");
+  /**
+   * Runs `check` (the password check) for `account` (the normalised e-mail) from `address`,
+   * unless a limit is used up; a `null` answer is a failure and is counted.
+   */
+  async attempt<T>(account: string, address: string, check: () => Promise<T | null>): Promise<T | null> {
+    const buckets: Record<Kind, string> = {
+      pair: `pair:${account} ${address}`,
+      account: `account:${account}`,
+      address: `address:${address}`,
+    };
+    return this._inTurn(buckets.pair, async () => {
+      const now = this._now();
+      await this._prune(now);
+      const counts = await this._counts(buckets, now);
+      if (KINDS.some((k) => counts[k] >= this._limits[k].max)) {
+        throw new CodedError("resource-exhausted", TOO_MANY_ATTEMPTS);
       }
-      throw e;
-    }
-    return attempt;
+      const result = await check();
+      if (result === null) await this._countFailure(buckets, this._now());
+      else if (counts.pair > 0)
+        await this._db.query("DELETE FROM auth_rate_limits WHERE bucket = $1", [buckets.pair]);
+      return result;
+    });
   }
 
-  /** A successful sign-in clears the account's failures and does not count against the address. */
-  async succeeded(attempt: SignInAttempt): Promise<void> {
+  private async _counts(buckets: Record<Kind, string>, now: number): Promise<Record<Kind, number>> {
+    const rows = await this._db.query<{ bucket: string; window_start: number; attempts: number }>(
+      "SELECT bucket, window_start, attempts FROM auth_rate_limits WHERE bucket IN ($1, $2, $3)",
+      KINDS.map((k) => buckets[k]),
+    );
+    const counts = { pair: 0, account: 0, address: 0 };
+    for (const k of KINDS) {
+      const row = rows.find((r) => r.bucket === buckets[k]);
+      if (row && Number(row.window_start) > now - this._limits[k].windowMs) counts[k] = Number(row.attempts);
+    }
+    return counts;
+  }
+
+  private async _countFailure(buckets: Record<Kind, string>, now: number): Promise<void> {
     await this._db.transaction(async (tx) => {
-      await tx.query("DELETE FROM auth_rate_limits WHERE bucket = $1", [attempt.accountBucket]);
-      await tx.query(
-        "UPDATE auth_rate_limits SET attempts = attempts - 1 WHERE bucket = $1 AND attempts > 0",
-        [attempt.addressBucket],
-      );
+      for (const k of KINDS) {
+        await tx.query(
+          `INSERT INTO auth_rate_limits (bucket, window_start, attempts) VALUES ($1, $2, 1)
+           ON CONFLICT (bucket) DO UPDATE SET
+             attempts = CASE WHEN auth_rate_limits.window_start <= $3 THEN 1 ELSE auth_rate_limits.attempts + 1 END,
+             window_start = CASE WHEN auth_rate_limits.window_start <= $3 THEN $2 ELSE auth_rate_limits.window_start END`,
+          [buckets[k], now, now - this._limits[k].windowMs],
+        );
+      }
     });
+  }
+
+  /** Runs `fn` after every earlier attempt under `key` in this process has finished. */
+  private async _inTurn<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    const before = this._turns.get(key) ?? Promise.resolve();
+    let done!: () => void;
+    const mine = new Promise<void>((r) => {
+      done = r;
+    });
+    const tail = before.then(() => mine);
+    this._turns.set(key, tail);
+    await before;
+    try {
+      return await fn();
+    } finally {
+      done();
+      if (this._turns.get(key) === tail) this._turns.delete(key);
+    }
   }
 
   private async _prune(now: number): Promise<void> {
     if (now - this._lastPrune < PRUNE_EVERY_MS) return;
     this._lastPrune = now;
-    const longest = Math.max(this._limits.account.windowMs, this._limits.address.windowMs);
+    const longest = Math.max(...KINDS.map((k) => this._limits[k].windowMs));
     await this._db.query("DELETE FROM auth_rate_limits WHERE window_start <= $1", [now - longest]);
   }
 }

@@ -67,7 +67,9 @@ interface OutboxRow {
 
 const LEASE_MS = 60_000;
 const BATCH = 100;
-const MAX_ATTEMPTS = 20;
+/** Attempts after which an effect is given up and left in the outbox. */
+export const EFFECT_ATTEMPT_LIMIT = 20;
+const MAX_ATTEMPTS = EFFECT_ATTEMPT_LIMIT;
 
 function parse(v: string | WireMap | null): WireMap | null {
   return typeof v === "string" ? (JSON.parse(v) as WireMap) : v;

@@ -92,6 +92,8 @@ describe("one match and its other participant", () => {
     const other = await user("Noor");
     await like(me, other);
     await like(other, me);
+    // A match one may not read yet (it does not exist) is refused, so watch it once it is made.
+    await server.server.services.effects.drain();
     const id = matchIdFor(me.uid, other.uid);
     const match = await watchedValue(me, matchProvider(id), (m) => m !== null);
     expect(match?.otherUid(me.uid)).toBe(other.uid);
