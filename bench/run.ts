@@ -3,6 +3,7 @@
 import { appFanoutBench } from "./app-fanout.ts";
 import { deckBench } from "./deck.ts";
 import { fanoutBench } from "./fanout.ts";
+import { matchesBench } from "./matches.ts";
 import { responsivenessBench } from "./responsiveness.ts";
 import { type Bench, type Figures, type Kind, postgresUrl } from "./support.ts";
 import { writesBench } from "./writes.ts";
@@ -12,6 +13,7 @@ const BENCHES: Record<string, Bench> = {
   fanout: fanoutBench,
   "app-fanout": appFanoutBench,
   deck: deckBench,
+  matches: matchesBench,
   responsiveness: responsivenessBench,
 };
 

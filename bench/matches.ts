@@ -1,0 +1,175 @@
+// The matches list as many users hold it open: what opening the app costs (the query
+// `users array-contains uid`) and what one chat message costs the live listeners, by how many users
+// are connected, over 100,000 match documents.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { autoId, type ServerMessage, type WireQuery, type WireWrite } from "@corvela/common";
+import { connectBackend } from "@corvela/sdk";
+import { type BuiltServer, buildServer, defaultConfig } from "@corvela/server";
+import { type Bench, type Figures, freshSchema, type Kind, percentiles } from "./support.ts";
+
+const MATCHES = Number(process.env.BENCH_MATCHES ?? 100_000);
+const CONNECTED = (process.env.BENCH_MATCHES_CONNECTED ?? "1000,10000,50000").split(",").map(Number);
+const USERS = Math.max(...CONNECTED);
+const FEW = 100;
+const QUERIES = 100;
+const MESSAGES = 100;
+
+const matchesOf = (uid: string): WireQuery => ({
+  collection: "matches",
+  where: [{ field: "users", op: "array-contains", value: uid }],
+});
+
+/** A connected user's session as the hub sees it, holding the matches list open. */
+interface Listener {
+  session: { auth: { uid: string }; send(message: ServerMessage): void };
+  snapshots: number;
+  lastSnippet: unknown;
+}
+
+async function run(kind: Kind, databaseUrl: string | null): Promise<Figures> {
+  const dataDir = mkdtempSync(join(tmpdir(), "corvela-matches-"));
+  const server: BuiltServer = await buildServer(
+    {
+      ...defaultConfig(),
+      dataDir,
+      databaseUrl: kind === "postgres" ? databaseUrl : null,
+      logLevel: "silent",
+    },
+    { logger: false, background: false },
+  );
+  try {
+    const url = await server.app.listen({ port: 0, host: "127.0.0.1" });
+    const { store, hub, db } = server.services;
+    const me = await connectBackend({ url, persistence: "memory" });
+    const myUid = (await me.auth.signUpWithEmail(`${autoId()}@bench.test`, "bench-password")).uid;
+    const users = Array.from({ length: USERS }, () => autoId());
+    // The two people the measured messages go between, and four matches of the querying user.
+    const talk = `${users[0]}_${users[1]}`;
+    const match = (a: string, b: string): WireWrite => ({
+      op: "set",
+      path: `matches/${a}_${b}`,
+      data: { users: [a, b], createdAt: { $ts: Date.now() * 1000 } },
+    });
+    let stored = 0;
+    const addMatches = async (upTo: number) => {
+      for (; stored < upTo; ) {
+        const writes: WireWrite[] = [];
+        for (; writes.length < 500 && stored < upTo; stored++) {
+          if (stored === 0) writes.push(match(users[0], users[1]));
+          else if (stored <= 4) writes.push(match(myUid, users[stored + 1]));
+          else
+            writes.push(
+              match(users[Math.floor(Math.random() * USERS)], users[Math.floor(Math.random() * USERS)]),
+            );
+        }
+        await store.commit(writes, "backend");
+      }
+      if (kind === "postgres") await db.query("ANALYZE documents");
+    };
+    const openApp = async (label: string): Promise<Figures> => {
+      const times: number[] = [];
+      for (let i = 0; i < QUERIES; i++) {
+        const start = performance.now();
+        const qs = await me.db.collection("matches").where("users", "array-contains", myUid).get();
+        times.push(performance.now() - start);
+        if (qs.size !== 4) throw new Error(`The matches list holds ${qs.size}, not 4.`);
+      }
+      return percentiles(label, times, 2);
+    };
+
+    const figures: Figures = {};
+    await addMatches(FEW);
+    Object.assign(figures, await openApp(`matches query, ${FEW} matches,`));
+    await addMatches(MATCHES);
+    Object.assign(figures, await openApp(`matches query, ${MATCHES} matches,`));
+    if (kind === "postgres") {
+      const plan = await db.query<{ "QUERY PLAN": string }>(
+        `EXPLAIN SELECT path FROM documents WHERE collection = 'matches' AND data @> $1::jsonb`,
+        [JSON.stringify({ users: [myUid] })],
+      );
+      const text = plan.map((r) => r["QUERY PLAN"]).join(" ");
+      figures["matches query uses the GIN index"] = /documents_data/.test(text) ? "yes" : `no: ${text}`;
+    }
+
+    const listeners: Listener[] = [];
+    const connect = async (count: number) => {
+      for (let k = listeners.length; k < count; k++) {
+        const l: Listener = {
+          snapshots: 0,
+          lastSnippet: undefined,
+          session: {
+            auth: { uid: users[k] },
+            send(message) {
+              if (message.t !== "query") return;
+              l.snapshots++;
+              l.lastSnippet = message.docs.find(
+                (d) => d.path === `matches/${talk}`,
+              )?.data?.lastMessageSnippet;
+            },
+          },
+        };
+        listeners.push(l);
+        hub.addSession(l.session);
+        hub.subscribeQuery(l.session, 1, matchesOf(users[k]));
+      }
+      while (listeners.some((l) => l.snapshots === 0)) await new Promise((r) => setTimeout(r, 5));
+    };
+
+    const p50s: Record<string, number[]> = { query: [], message: [] };
+    for (const n of CONNECTED) {
+      await connect(n);
+      const query = await openApp(`matches query, ${n} connected,`);
+      Object.assign(figures, query);
+      p50s.query.push(Number(query[`matches query, ${n} connected, p50 ms`]));
+      // A message: the message itself and its match's last-message fields, in one commit; its cost
+      // runs until both participants' lists hold it and everything the commit set off has run.
+      const times: number[] = [];
+      for (let i = 0; i < MESSAGES; i++) {
+        const snippet = `hello ${n} ${i}`;
+        const start = performance.now();
+        await store.commit(
+          [
+            {
+              op: "set",
+              path: `matches/${talk}/messages/${autoId()}`,
+              data: { text: snippet, senderId: users[0] },
+            },
+            { op: "update", path: `matches/${talk}`, data: { lastMessageSnippet: snippet } },
+          ],
+          "backend",
+        );
+        while (listeners[0].lastSnippet !== snippet || listeners[1].lastSnippet !== snippet) {
+          await new Promise((r) => setImmediate(r));
+        }
+        await new Promise((r) => setImmediate(r));
+        times.push(performance.now() - start);
+      }
+      const message = percentiles(`message fan-out, ${n} connected,`, times, 2);
+      Object.assign(figures, message);
+      p50s.message.push(Number(message[`message fan-out, ${n} connected, p50 ms`]));
+    }
+    const span = `${CONNECTED.at(-1)} / ${CONNECTED[0]} connected`;
+    const ratio = (xs: number[]) => `${(xs.at(-1)! / xs[0]).toFixed(2)}x`;
+    figures[`matches query p50, ${span} (goal ≤ 1.5x)`] = ratio(p50s.query);
+    figures[`message fan-out p50, ${span} (goal ≤ 1.5x)`] = ratio(p50s.message);
+    for (const l of listeners) hub.removeSession(l.session);
+    await me.close();
+    return figures;
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export const matchesBench: Bench = {
+  async run(kind, pgBase) {
+    const schema = kind === "postgres" ? await freshSchema(pgBase!) : null;
+    try {
+      return await run(kind, schema?.url ?? null);
+    } finally {
+      await schema?.drop().catch(() => undefined);
+    }
+  },
+};
