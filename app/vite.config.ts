@@ -34,6 +34,16 @@ export default defineConfig({
         // The app shell, every language chunk and the demo portraits, so the app opens, switches
         // language and shows its welcome page offline.
         globPatterns: ["**/*.{js,css,html,svg,png,jpg,woff2,webmanifest}"],
+        // The fonts of other scripts (and the style sheets that slice Chinese, Japanese and Korean)
+        // are megabytes: kept once a language fetched them, never fetched ahead.
+        globIgnores: ["**/noto-sans-*.woff2", "**/assets/{chinese,japanese,korean}-*.css"],
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/(noto-sans-[^/]*\.woff2|(chinese|japanese|korean)-[^/]*\.css)$/,
+            handler: "CacheFirst",
+            options: { cacheName: "script-fonts", expiration: { maxEntries: 400 } },
+          },
+        ],
         navigateFallback: "/index.html",
         // The API is never answered from the cache.
         navigateFallbackDenylist: [/^\/v1\//, /^\/healthz$/],

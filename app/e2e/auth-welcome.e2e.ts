@@ -28,7 +28,7 @@ async function openWelcome(viewport: Viewport): Promise<Page> {
   const context = await visitorContext(browser, viewport);
   const page = await context.newPage();
   await page.goto(`${server.url}/welcome`);
-  await page.getByRole("region", { name: "WelcomeScreen" }).waitFor();
+  await page.locator('[data-screen="WelcomeScreen"]').waitFor();
   return page;
 }
 
@@ -38,9 +38,7 @@ const texts = (page: Page, role: "navigation" | "contentinfo") =>
 describe("the welcome page", () => {
   it("at 901 wide shows the links, the language menu and five footer links", async () => {
     const page = await openWelcome({ width: 901, height: 800 });
-    expect(await page.getByRole("region", { name: "WelcomeScreen" }).getAttribute("data-layout")).toBe(
-      "wide",
-    );
+    expect(await page.locator('[data-screen="WelcomeScreen"]').getAttribute("data-layout")).toBe("wide");
     expect(await texts(page, "navigation")).toEqual(["Safety", "Support", "Download", "Log in"]);
     expect(await page.getByRole("button", { name: "Language" }).isVisible()).toBe(true);
     expect(await texts(page, "contentinfo")).toEqual([
@@ -55,9 +53,7 @@ describe("the welcome page", () => {
 
   it("at 900 wide shows the narrow navigation and three footer links", async () => {
     const page = await openWelcome({ width: 900, height: 800 });
-    expect(await page.getByRole("region", { name: "WelcomeScreen" }).getAttribute("data-layout")).toBe(
-      "narrow",
-    );
+    expect(await page.locator('[data-screen="WelcomeScreen"]').getAttribute("data-layout")).toBe("narrow");
     expect(await texts(page, "navigation")).toEqual(["Log in"]);
     expect(await page.getByRole("button", { name: "Language" }).count()).toBe(0);
     expect(await texts(page, "contentinfo")).toEqual(["FAQ", "Terms", "Privacy"]);
@@ -107,7 +103,8 @@ describe("the welcome page", () => {
     ]);
     await page.getByRole("menuitem", { name: "Español (es)" }).click();
     await page.getByRole("link", { name: "Iniciar sesión" }).waitFor();
-    await page.getByText("Language changed to es").waitFor();
+    // The notice speaks the new language too.
+    await page.getByText("Idioma cambiado a es").waitFor();
     expect(await page.getByRole("link", { name: "Crear cuenta" }).isVisible()).toBe(true);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("es");
 
@@ -120,7 +117,7 @@ describe("the welcome page", () => {
   it("opens the privacy settings document from the footer link Privacy Settings", async () => {
     const page = await openWelcome(DESKTOP);
     await page.getByRole("contentinfo").getByRole("link", { name: "Privacy Settings" }).click();
-    await page.getByRole("region", { name: "LegalScreen" }).waitFor();
+    await page.locator('[data-screen="LegalScreen"]').waitFor();
     expect(pathOf(page)).toBe("/legal/Privacy-Settings");
     expect(await page.getByRole("heading", { level: 2 }).innerText()).toBe("Privacy Settings");
     expect(await page.getByRole("heading", { level: 3 }).allInnerTexts()).toEqual([
@@ -132,20 +129,20 @@ describe("the welcome page", () => {
     ]);
     // Back onto the welcome page it was opened from.
     await page.getByRole("button", { name: "Back" }).click();
-    await page.getByRole("region", { name: "WelcomeScreen" }).waitFor();
+    await page.locator('[data-screen="WelcomeScreen"]').waitFor();
     await page.context().close();
   });
 
   it("opens the forms over the welcome page and returns to it", async () => {
     const page = await openWelcome(PHONE);
     await page.getByRole("link", { name: "Create account" }).click();
-    await page.getByRole("region", { name: "SignUpScreen" }).waitFor();
+    await page.locator('[data-screen="SignUpScreen"]').waitFor();
     await page.getByRole("button", { name: "Already have an account? Sign in" }).click();
-    await page.getByRole("region", { name: "WelcomeScreen" }).waitFor();
+    await page.locator('[data-screen="WelcomeScreen"]').waitFor();
     await page.getByRole("link", { name: "Log in" }).click();
-    await page.getByRole("region", { name: "SignInScreen" }).waitFor();
+    await page.locator('[data-screen="SignInScreen"]').waitFor();
     await page.getByRole("button", { name: "Back" }).click();
-    await page.getByRole("region", { name: "WelcomeScreen" }).waitFor();
+    await page.locator('[data-screen="WelcomeScreen"]').waitFor();
     expect(pathOf(page)).toBe("/welcome");
     await page.context().close();
   });

@@ -68,7 +68,7 @@ async function openForm(form: "sign-in" | "sign-up", viewport: Viewport = PHONE,
     .getByRole("link", { name: form === "sign-in" ? "Log in" : "Create account" })
     .first()
     .click();
-  await page.getByRole("region", { name: form === "sign-in" ? "SignInScreen" : "SignUpScreen" }).waitFor();
+  await page.locator(`[data-screen="${form === "sign-in" ? "SignInScreen" : "SignUpScreen"}"]`).waitFor();
   return page;
 }
 

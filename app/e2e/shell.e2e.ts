@@ -68,7 +68,7 @@ describe("the home shell", () => {
     const { context } = await signedInContext(browser, server, "complete");
     const page = await context.newPage();
     await page.goto(`${server.url}/matches/abc`);
-    await page.getByRole("region", { name: "ChatThreadScreen" }).waitFor();
+    await page.locator('[data-screen="ChatThreadScreen"]').waitFor();
     expect(await page.getByRole("navigation").count()).toBe(0);
     await context.close();
   });

@@ -37,7 +37,7 @@ const sections = (page: Page) => page.getByRole("heading", { level: 3 }).allInne
 describe("legal pages", () => {
   it("/legal/Safety-Tips shows the title Safety Tips and the six safety sections", async () => {
     const page = await visit("/legal/Safety-Tips");
-    await page.getByRole("region", { name: "LegalScreen" }).waitFor();
+    await page.locator('[data-screen="LegalScreen"]').waitFor();
     expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("Safety Tips");
     expect(await page.getByRole("heading", { level: 2 }).innerText()).toBe("Safety Tips");
     expect(await sections(page)).toEqual([
@@ -79,9 +79,9 @@ describe("legal pages", () => {
     const page = await visit("/welcome", DESKTOP);
     await page.getByRole("button", { name: "Language" }).click();
     await page.getByRole("menuitem", { name: "Français (fr)" }).click();
-    await page.getByText("Language changed to fr").waitFor();
+    await page.getByText("Langue changée : fr").waitFor();
     await page.getByRole("contentinfo").getByRole("link").first().click();
-    await page.getByRole("region", { name: "LegalScreen" }).waitFor();
+    await page.locator('[data-screen="LegalScreen"]').waitFor();
     expect(pathOf(page)).toBe("/legal/FAQ");
     expect((await sections(page))[0]).toBe("Is Corvela free to use?");
     await page.context().close();
@@ -126,7 +126,7 @@ describe("support and download pages", () => {
     [DESKTOP, "wide"],
   ])("download at %j is laid out %s, with both store buttons enabled", async (viewport, layout) => {
     const page = await visit("/download", viewport);
-    const region = page.getByRole("region", { name: "DownloadScreen" });
+    const region = page.locator('[data-screen="DownloadScreen"]');
     await region.waitFor();
     expect(await region.getAttribute("data-layout")).toBe(layout);
     expect(await page.getByRole("heading", { name: "Get the app." }).isVisible()).toBe(true);

@@ -121,7 +121,7 @@ export async function backendAs(server: AppServer, user: SignedInUser): Promise<
 
 /** Waits until the page shows the placeholder or screen region of that name. */
 export function screenNamed(page: Page, name: string) {
-  return page.getByRole("region", { name });
+  return page.locator(`[data-screen="${name}"]`);
 }
 
 /** The path of the page's current location. */

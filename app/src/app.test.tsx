@@ -20,7 +20,7 @@ function renderApp() {
 describe("KestaApp", () => {
   it("starts in English, left to right, titled CVL", async () => {
     renderApp();
-    await screen.findByRole("region", { name: "WelcomeScreen" });
+    await screen.findByRole("region", { name: "Welcome" });
     expect(document.title).toBe("CVL");
     expect(document.documentElement.lang).toBe("en");
     expect(document.documentElement.dir).toBe("ltr");
@@ -28,7 +28,7 @@ describe("KestaApp", () => {
 
   it.each(["ar", "he", "ur"])("lays %s out right to left", async (code) => {
     const { store } = renderApp();
-    await screen.findByRole("region", { name: "WelcomeScreen" });
+    await screen.findByRole("region", { name: "Welcome" });
     await act(() => store.set(localeControllerProvider, code));
     expect(document.documentElement.dir).toBe("rtl");
     expect(document.documentElement.lang).toBe(code);
@@ -37,7 +37,7 @@ describe("KestaApp", () => {
 
   it("returns to left to right for a language written that way", async () => {
     const { store } = renderApp();
-    await screen.findByRole("region", { name: "WelcomeScreen" });
+    await screen.findByRole("region", { name: "Welcome" });
     await act(() => store.set(localeControllerProvider, "he"));
     await act(() => store.set(localeControllerProvider, "fr"));
     expect(document.documentElement.dir).toBe("ltr");

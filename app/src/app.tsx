@@ -11,6 +11,7 @@ import { prefixer } from "stylis";
 import rtlModule from "stylis-plugin-rtl";
 import { isRtl } from "./core/i18n/app-translations.ts";
 import { localeControllerProvider } from "./core/i18n/locale-provider.ts";
+import { fontStackFor } from "./core/i18n/script-fonts.ts";
 import { toolkitLocale } from "./core/i18n/toolkit-locales.ts";
 import { AppTheme } from "./core/theme/app-theme.ts";
 import { OfflineNotice } from "./core/widgets/offline-notice.tsx";
@@ -37,8 +38,8 @@ export function KestaApp() {
   // Loaded before the language switched, so this is the language's own, or English where the toolkit has none.
   const toolkit = toolkitLocale(code);
   const theme = useMemo(
-    () => AppTheme.build({ direction, locales: toolkit.themeLocales }),
-    [direction, toolkit],
+    () => AppTheme.build({ direction, locales: toolkit.themeLocales, fontFamily: fontStackFor(code) }),
+    [direction, toolkit, code],
   );
 
   useLayoutEffect(() => {

@@ -34,7 +34,7 @@ describe("bootstrap", () => {
 
     reachable = true;
     await userEvent.click(screen.getByRole("button", { name: "Retry" }));
-    expect(await screen.findByRole("region", { name: "WelcomeScreen" })).toBeInTheDocument();
+    expect(await screen.findByRole("region", { name: "Welcome" })).toBeInTheDocument();
     expect(screen.queryByText("Can't reach Corvela right now.")).toBeNull();
   });
 });

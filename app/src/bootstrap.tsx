@@ -5,6 +5,10 @@ import { createStore, Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { KestaApp } from "./app.tsx";
+import { isRtl } from "./core/i18n/app-translations.ts";
+import { prepareDeviceLanguage, startupLanguageProvider } from "./core/i18n/locale-provider.ts";
+import { fontStackFor } from "./core/i18n/script-fonts.ts";
+import { translatorFor } from "./core/i18n/translator.ts";
 import { backendProvider, connectAppBackend } from "./core/services/backend.ts";
 import { AppTheme } from "./core/theme/app-theme.ts";
 import { ServerUnreachablePage } from "./core/widgets/server-unreachable-page.tsx";
@@ -17,21 +21,28 @@ export async function bootstrap(): Promise<void> {
 }
 
 async function start(root: Root): Promise<void> {
-  let backend: Backend;
-  try {
-    backend = await connectAppBackend();
-  } catch {
+  // The language kept on the device loads while the server is reached, so the first frame speaks it.
+  const [backend, code] = await Promise.all([connectAppBackend().catch(() => null), prepareDeviceLanguage()]);
+  if (backend === null) {
     // Rather than a blank window: say so, and let the user try again.
+    const direction = isRtl(code) ? "rtl" : "ltr";
+    document.documentElement.lang = code;
+    document.documentElement.dir = direction;
     root.render(
-      <ThemeProvider theme={AppTheme.light}>
+      <ThemeProvider theme={AppTheme.build({ direction, fontFamily: fontStackFor(code) })}>
         <CssBaseline />
-        <ServerUnreachablePage onRetry={() => start(root)} />
+        <ServerUnreachablePage t={translatorFor(code)} onRetry={() => start(root)} />
       </ThemeProvider>,
     );
     return;
   }
+  run(root, backend, code);
+}
+
+function run(root: Root, backend: Backend, code: string): void {
   const store = createStore();
   store.set(backendProvider, backend);
+  store.set(startupLanguageProvider, code);
   root.render(
     <StrictMode>
       <Provider store={store}>

@@ -8,3 +8,5 @@ configure({ asyncUtilTimeout: 10_000 });
 
 // Without test globals Testing Library cannot register its own cleanup.
 afterEach(cleanup);
+// The language kept on the device must not leak from one test into the next.
+afterEach(() => globalThis.localStorage?.clear());

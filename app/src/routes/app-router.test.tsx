@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { Provider } from "jotai";
 import { createMemoryRouter, type InitialEntry } from "react-router";
 import { RouterProvider } from "react-router/dom";
@@ -28,9 +28,13 @@ function openAt(entry: InitialEntry, account: Account) {
   return { router, fake, path: () => router.state.location.pathname };
 }
 
-/** The placeholder of `name` once shown, with the parameters the route gave it. */
+/** The screen or placeholder of `name` once shown, with the parameters the route gave it. */
 async function shownScreen(name: string): Promise<Record<string, string>> {
-  const screenElement = await screen.findByRole("region", { name });
+  const screenElement = await waitFor(() => {
+    const found = document.querySelector(`[data-screen="${name}"]`);
+    if (found === null) throw new Error(`${name} is not shown`);
+    return found;
+  });
   const params: Record<string, string> = {};
   for (const row of screenElement.querySelectorAll("[data-param]")) {
     params[row.getAttribute("data-param")!] = row.querySelector("dd")!.textContent!;

@@ -31,8 +31,11 @@ export class LocationPermissionError extends Error {
 
 /** No position could be had: no location service, no fix, or no fix in time. */
 export class LocationUnavailableError extends Error {
-  constructor(message: string) {
+  /** The text screens show for it, in the user's language. */
+  readonly translationKey: string;
+  constructor(message: string, translationKey: string) {
     super(message);
+    this.translationKey = translationKey;
     this.name = "LocationUnavailableError";
   }
 }
@@ -62,8 +65,12 @@ function browserEnvironment(): WebGeolocationEnvironment {
 
 function positionError(error: GeolocationPositionError): Error {
   if (error.code === PERMISSION_DENIED) return new LocationPermissionError();
-  if (error.code === TIMEOUT) return new LocationUnavailableError("Finding your position took too long.");
-  return new LocationUnavailableError("Your position is not available right now.");
+  if (error.code === TIMEOUT)
+    return new LocationUnavailableError("Finding your position took too long.", "device.locationTimeout");
+  return new LocationUnavailableError(
+    "Your position is not available right now.",
+    "device.locationUnavailable",
+  );
 }
 
 /**
@@ -121,7 +128,7 @@ export class WebGeolocation implements GeolocationService {
     const env = this._env();
     const geolocation = env.geolocation;
     if (geolocation === undefined || !env.isSecureContext) {
-      return Promise.reject(new LocationUnavailableError(NO_SERVICE));
+      return Promise.reject(new LocationUnavailableError(NO_SERVICE, "device.locationUnsupported"));
     }
     return new Promise((resolve, reject) => {
       geolocation.getCurrentPosition(

@@ -21,6 +21,8 @@ export interface ImagePicker {
 
 /** The picked file could not be read as an image. */
 export class ImageReadError extends Error {
+  /** The text screens show for it, in the user's language. */
+  readonly translationKey = "device.imageUnreadable";
   constructor() {
     super("This file could not be read as an image. Try a JPEG or PNG photo.");
     this.name = "ImageReadError";

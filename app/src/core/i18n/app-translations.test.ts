@@ -576,9 +576,10 @@ function shape(text: string): { placeholders: string[]; lineBreaks: number } {
 }
 
 describe("the translation table", () => {
-  it("holds exactly the listed keys, in list order", () => {
+  it("holds every listed key under its own name, in list order; keys added since come beside them", () => {
     expect(new Set(LISTED_KEYS).size).toBe(LISTED_KEYS.length);
-    expect(AppTranslations.keys()).toEqual(LISTED_KEYS);
+    const listed = new Set(LISTED_KEYS);
+    expect(AppTranslations.keys().filter((key) => listed.has(key))).toEqual(LISTED_KEYS);
   });
 
   it("has a visible English text for every key", () => {
@@ -624,6 +625,8 @@ describe("AppTranslations.translate", () => {
     ["nav.discover", "sw", "Gundua"],
     ["discover.undo", "sw", "Tendua"],
     ["chat.thread.readyToMeet", "sw", "Uko tayari kukutana na {name}?"],
+    ["discover.undo", "fr", "Annuler"],
+    ["chat.thread.readyToMeet", "de", "Bereit, {name} zu treffen?"],
     ["nav.settings", "fr", "Paramètres"],
     ["nav.discover", "en", "Discover"],
     ["nav.discover", "xx", "Discover"],

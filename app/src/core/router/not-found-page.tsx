@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { Link, useLocation } from "react-router";
+import { useT } from "../i18n/use-t.ts";
 import { AppColors, brandGradient } from "../theme/app-colors.ts";
 import { BrandMark } from "../widgets/brand-mark.tsx";
 
@@ -13,6 +14,7 @@ export interface FriendlyPageProps {
 
 /** A whole-window page that explains what went wrong and offers the way back to the start. */
 export function FriendlyPage({ title, message }: FriendlyPageProps) {
+  const t = useT();
   return (
     <Box
       component="main"
@@ -25,12 +27,7 @@ export function FriendlyPage({ title, message }: FriendlyPageProps) {
         backgroundColor: AppColors.pageBackground,
       }}
     >
-      {/* English only for now, marked so that it reads right inside a right-to-left page. */}
-      <Box
-        lang="en"
-        dir="ltr"
-        sx={{ maxWidth: 400, textAlign: "center", display: "grid", justifyItems: "center", gap: 2 }}
-      >
+      <Box sx={{ maxWidth: 400, textAlign: "center", display: "grid", justifyItems: "center", gap: 2 }}>
         <BrandMark size={24} />
         <Box
           sx={{
@@ -56,7 +53,7 @@ export function FriendlyPage({ title, message }: FriendlyPageProps) {
           to="/"
           sx={{ marginTop: 1, paddingInline: 4, background: brandGradient }}
         >
-          Back to Corvela
+          {t("app.notFound.backToStart")}
         </Button>
       </Box>
     </Box>
@@ -65,21 +62,15 @@ export function FriendlyPage({ title, message }: FriendlyPageProps) {
 
 /** Shown for a location that matches no route. */
 export function NotFoundPage() {
+  const t = useT();
   const { pathname } = useLocation();
   return (
-    <FriendlyPage
-      title="This page went on a date and never came back"
-      message={`There is nothing at ${pathname}. The link may be old, or the address mistyped.`}
-    />
+    <FriendlyPage title={t("app.notFound.title")} message={t("app.notFound.message", { path: pathname })} />
   );
 }
 
 /** Shown when a screen fails while rendering, instead of a blank window. */
 export function RouteErrorPage() {
-  return (
-    <FriendlyPage
-      title="Something went wrong"
-      message="This page ran into a problem. Going back to the start usually helps."
-    />
-  );
+  const t = useT();
+  return <FriendlyPage title={t("app.routeError.title")} message={t("app.routeError.message")} />;
 }

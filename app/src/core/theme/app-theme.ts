@@ -18,6 +18,8 @@ export interface AppThemeOptions {
   direction?: "ltr" | "rtl";
   /** MUI and MUI X locale objects (their standard texts), merged into the theme in order. */
   locales?: readonly object[];
+  /** The font stack; Roboto's own when not given. */
+  fontFamily?: string;
 }
 
 const ON_BAR = "rgba(0, 0, 0, 0.87)";
@@ -25,7 +27,9 @@ const FIELD_FILL = "#F5F5F5";
 
 const buttonLabel = { fontSize: 16, fontWeight: 700, borderRadius: 28 } as const;
 
-function themeOptions(direction: "ltr" | "rtl"): ThemeOptions {
+const ROBOTO_STACK = '"Roboto", "Helvetica", "Arial", sans-serif';
+
+function themeOptions(direction: "ltr" | "rtl", fontFamily: string): ThemeOptions {
   const scheme = seededColorScheme(AppColors.primaryRose, {
     primary: AppColors.primaryRose,
     secondary: AppColors.accentAmber,
@@ -33,6 +37,7 @@ function themeOptions(direction: "ltr" | "rtl"): ThemeOptions {
   });
   return {
     direction,
+    typography: { fontFamily },
     palette: {
       mode: "light",
       primary: { main: scheme.primary, contrastText: scheme.onPrimary },
@@ -105,6 +110,9 @@ export const AppTheme = {
 
   /** The light theme for a writing direction, carrying the toolkit's texts for a language. */
   build(options: AppThemeOptions = {}): Theme {
-    return createTheme(themeOptions(options.direction ?? "ltr"), ...(options.locales ?? []));
+    return createTheme(
+      themeOptions(options.direction ?? "ltr", options.fontFamily ?? ROBOTO_STACK),
+      ...(options.locales ?? []),
+    );
   },
 };

@@ -2,6 +2,7 @@ import CloudOffOutlined from "@mui/icons-material/CloudOffOutlined";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { useSyncExternalStore } from "react";
+import { useT } from "../i18n/use-t.ts";
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener("online", onChange);
@@ -14,6 +15,7 @@ function subscribe(onChange: () => void): () => void {
 
 /** A standing notice while the device has no network; live data resumes by itself once it returns. */
 export function OfflineNotice() {
+  const t = useT();
   const online = useSyncExternalStore(subscribe, () => navigator.onLine);
   return (
     <Snackbar open={!online} anchorOrigin={{ vertical: "top", horizontal: "center" }}>
@@ -21,10 +23,9 @@ export function OfflineNotice() {
         role="status"
         sx={{ backgroundColor: "#1F2937", borderRadius: "12px" }}
         message={
-          // Not in the translation table yet: marked as English so that it reads right in any layout.
-          <span lang="en" dir="ltr" style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
+          <span style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
             <CloudOffOutlined fontSize="small" />
-            You're offline. Corvela will catch up when the connection is back.
+            {t("app.offline.notice")}
           </span>
         }
       />

@@ -1,9 +1,10 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
-import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import { mirrorInRtl } from "../i18n/directional.ts";
+import { useT } from "../i18n/use-t.ts";
 
 export interface PageAppBarProps {
   title: string;
@@ -14,13 +15,13 @@ export interface PageAppBarProps {
 
 /** A page's top bar: a back button at the leading edge and the title centred over the whole width. */
 export function PageAppBar({ title, onBack, background }: PageAppBarProps) {
-  const rtl = useTheme().direction === "rtl";
+  const t = useT();
   return (
     <AppBar sx={background ? { backgroundColor: background } : undefined}>
       <Toolbar sx={{ display: "grid", gridTemplateColumns: "48px 1fr 48px", gap: 1, paddingInline: 1 }}>
         {onBack ? (
-          <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ color: "inherit" }}>
-            <ArrowBack sx={rtl ? { transform: "scaleX(-1)" } : undefined} />
+          <IconButton edge="start" aria-label={t("common.back")} onClick={onBack} sx={{ color: "inherit" }}>
+            <ArrowBack sx={mirrorInRtl} />
           </IconButton>
         ) : (
           <span />

@@ -21,6 +21,7 @@ export function PlaceholderScreen({ name, params = {}, children }: PlaceholderSc
     <Box
       component="section"
       aria-label={name}
+      data-screen={name}
       sx={{
         // Fills the tab area inside the shell and the window elsewhere (the root is a column).
         flex: "1 0 auto",

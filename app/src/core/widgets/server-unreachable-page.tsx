@@ -4,17 +4,20 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
+import type { Translate } from "../i18n/translator.ts";
 import { AppColors } from "../theme/app-colors.ts";
 import { BrandMark } from "./brand-mark.tsx";
 import { useMounted } from "./use-mounted.ts";
 
 export interface ServerUnreachablePageProps {
+  /** The lookup of the language kept on the device: the page shows before the app's providers exist. */
+  t: Translate;
   /** Tries to reach the server again; this page stays if that fails too. */
   onRetry: () => Promise<void>;
 }
 
 /** What start-up shows when the server cannot be reached: a plain explanation and a way to try again. */
-export function ServerUnreachablePage({ onRetry }: ServerUnreachablePageProps) {
+export function ServerUnreachablePage({ t, onRetry }: ServerUnreachablePageProps) {
   const [retrying, setRetrying] = useState(false);
   const mounted = useMounted();
 
@@ -63,11 +66,9 @@ export function ServerUnreachablePage({ onRetry }: ServerUnreachablePageProps) {
           <CloudOffOutlined sx={{ fontSize: 48 }} />
         </Box>
         <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700 }}>
-          Can't reach Corvela right now.
+          {t("app.serverUnreachable.title")}
         </Typography>
-        <Typography sx={{ color: AppColors.mutedGrey }}>
-          Check your connection; we'll pick up where you left off.
-        </Typography>
+        <Typography sx={{ color: AppColors.mutedGrey }}>{t("app.serverUnreachable.message")}</Typography>
         <Button
           variant="contained"
           onClick={() => void retry()}
@@ -75,7 +76,7 @@ export function ServerUnreachablePage({ onRetry }: ServerUnreachablePageProps) {
           startIcon={retrying ? <CircularProgress size={18} color="inherit" /> : undefined}
           sx={{ marginTop: 1, paddingInline: 5, "&.Mui-disabled": { color: "#FFFFFF", opacity: 0.7 } }}
         >
-          Retry
+          {t("common.retry")}
         </Button>
       </Box>
     </Box>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppTranslations } from "../../../core/i18n/app-translations.ts";
+import { translatorFor } from "../../../core/i18n/translator.ts";
 import {
   _translateSignal,
   compatibilityExplanationText,
@@ -7,7 +7,7 @@ import {
 } from "./compatibility-explanation.ts";
 import { CompatibilityResult, type CompatibilityResultInit } from "./compatibility-scorer.ts";
 
-const english = (key: string) => AppTranslations.translate(key, "en");
+const english = translatorFor("en");
 
 const result = (init: Partial<CompatibilityResultInit>) =>
   new CompatibilityResult({

@@ -5,8 +5,8 @@ import {
   PAST_SUCCESS_MARKER,
 } from "./compatibility-scorer.ts";
 
-/** The translation lookup of the current language. */
-export type Translate = (key: string) => string;
+/** The translation lookup of the current language; with values, it fills in their placeholders. */
+export type Translate = (key: string, values?: Readonly<Record<string, string | number>>) => string;
 
 // Signals that have a text of their own; any other name (a prompt category) is shown as written.
 const TRANSLATED_SIGNALS = new Set([
@@ -41,11 +41,11 @@ export function translateCompatibilityHighlight(highlight: string, t: Translate)
   if (highlight === INTENT_ALIGNMENT_MARKER) return t("discover.reason.intentAlignment");
   if (highlight.startsWith(PAST_SUCCESS_MARKER)) {
     const signal = _translateSignal(highlight.slice(PAST_SUCCESS_MARKER.length), t);
-    return t("discover.reason.pastSuccessWith").replaceAll("{signal}", signal);
+    return t("discover.reason.pastSuccessWith", { signal });
   }
   if (highlight.startsWith(LOWER_FIT_MARKER)) {
     const signal = _translateSignal(highlight.slice(LOWER_FIT_MARKER.length), t);
-    return t("discover.reason.lowerFitOn").replaceAll("{signal}", signal);
+    return t("discover.reason.lowerFitOn", { signal });
   }
   return highlight;
 }
@@ -55,11 +55,9 @@ export function compatibilityExplanationText(result: CompatibilityResult, t: Tra
   if (!result.eligible) return t("discover.explanationOutsideDealBreakers");
   const reasons = result.highlights.slice(0, MAX_REASONS).map((h) => translateCompatibilityHighlight(h, t));
   const basis = t(result.learned ? "discover.explanationBasisLearned" : "discover.explanationBasisAnswers");
-  const template = t(
-    reasons.length > 0 ? "discover.explanationTemplateWithReasons" : "discover.explanationTemplate",
-  );
-  return template
-    .replaceAll("{score}", String(result.score))
-    .replaceAll("{basis}", basis)
-    .replaceAll("{reasons}", reasons.join(", "));
+  return t(reasons.length > 0 ? "discover.explanationTemplateWithReasons" : "discover.explanationTemplate", {
+    score: result.score,
+    basis,
+    reasons: reasons.join(t("common.listSeparator")),
+  });
 }

@@ -52,7 +52,8 @@ export function SignInScreen() {
   return (
     <Box
       component="section"
-      aria-label="SignInScreen"
+      aria-label={t("region.signIn")}
+      data-screen="SignInScreen"
       sx={{
         minHeight: "100dvh",
         display: "flex",

@@ -46,7 +46,8 @@ export function SignUpScreen() {
   return (
     <Box
       component="section"
-      aria-label="SignUpScreen"
+      aria-label={t("region.signUp")}
+      data-screen="SignUpScreen"
       sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#FFFFFF" }}
     >
       <PageAppBar title={t("auth.signUp.title")} onBack={close} background="#FFFFFF" />

@@ -11,6 +11,7 @@ import { useAtomValue, useSetAtom } from "jotai";
 import { useId, useState } from "react";
 import { Link } from "react-router";
 import { localeControllerProvider } from "../../../../core/i18n/locale-provider.ts";
+import { loadLanguageNameFont } from "../../../../core/i18n/script-fonts.ts";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppRoutes } from "../../../../core/router/route-names.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
@@ -60,11 +61,13 @@ const FINE_PRINT = `© ${new Date().getFullYear()} Corvela`;
 
 /** The signed-out front door: the brand, a stack of photo cards swiping right, and the way in. */
 export function WelcomeScreen() {
+  const t = useT();
   const wide = useIsWide();
   return (
     <Box
       component="section"
-      aria-label="WelcomeScreen"
+      aria-label={t("region.welcome")}
+      data-screen="WelcomeScreen"
       data-layout={wide ? "wide" : "narrow"}
       sx={{
         display: "flex",
@@ -245,7 +248,11 @@ function LanguageMenu() {
         aria-haspopup="menu"
         aria-controls={anchor ? menuId : undefined}
         aria-expanded={anchor ? "true" : undefined}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => {
+          // The names 中文 and 日本語 need glyphs that Roboto lacks.
+          loadLanguageNameFont();
+          setAnchor(event.currentTarget);
+        }}
         sx={{
           color: "#FFFFFF",
           fontSize: 16,

@@ -12,6 +12,7 @@ import Typography from "@mui/material/Typography";
 import { useAtomValue, useSetAtom } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import { mirrorInRtl } from "../../../../core/i18n/directional.ts";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppRoutes } from "../../../../core/router/route-names.ts";
 import type { AsyncValue } from "../../../../core/services/async-value.ts";
@@ -239,7 +240,7 @@ export function DiscoveryScreen() {
           }
           if (!mounted.current) return;
           show({
-            text: t("discover.superlikeReceived").replaceAll("{name}", name ?? t("discover.someone")),
+            text: t("discover.superlikeReceived", { name: name ?? t("discover.someone") }),
             tone: "superlike",
             durationMs: SUPERLIKE_NOTICE_MS,
           });
@@ -275,7 +276,7 @@ export function DiscoveryScreen() {
           <Typography sx={{ color: "#374151", maxWidth: 360 }}>
             {t("discover.somethingWentWrong")} {errorText(deck.error)}
           </Typography>
-          <IconButton aria-label="Retry" onClick={() => refreshDeck()} sx={{ marginTop: 1.5 }}>
+          <IconButton aria-label={t("common.retry")} onClick={() => refreshDeck()} sx={{ marginTop: 1.5 }}>
             <Refresh />
           </IconButton>
         </CenteredPanel>
@@ -339,7 +340,7 @@ export function DiscoveryScreen() {
                 opacity: swiping ? 0.5 : 1,
               }}
             >
-              <Replay sx={{ fontSize: 18 }} />
+              <Replay sx={{ fontSize: 18, ...mirrorInRtl }} />
               {t("discover.undo")}
             </ButtonBase>
           </Box>
@@ -351,7 +352,8 @@ export function DiscoveryScreen() {
   return (
     <Box
       component="section"
-      aria-label="DiscoveryScreen"
+      aria-label={t("region.discovery")}
+      data-screen="DiscoveryScreen"
       sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}
     >
       <AppBar position="sticky">
@@ -374,7 +376,7 @@ export function DiscoveryScreen() {
                   "&.Mui-disabled": { background: "#E5E7EB", color: "#9CA3AF", boxShadow: "none" },
                 }}
               >
-                <Replay />
+                <Replay sx={mirrorInRtl} />
               </IconButton>
             </span>
           </Tooltip>
@@ -408,9 +410,10 @@ export function DiscoveryScreen() {
 }
 
 function Spinner() {
+  const t = useT();
   return (
     <CenteredPanel>
-      <CircularProgress aria-label="Loading" />
+      <CircularProgress aria-label={t("common.loading")} />
     </CenteredPanel>
   );
 }

@@ -60,9 +60,7 @@ export function AlignmentMatrixSheet({ open, onClose, profile, result }: Alignme
           </Typography>
         </Box>
         <Typography sx={{ color: "#6B7280", marginTop: 0.5, marginBottom: 3 }}>
-          {t("discover.alignmentMatchSubtitle")
-            .replaceAll("{name}", profile.displayName)
-            .replaceAll("{score}", String(result.score))}
+          {t("discover.alignmentMatchSubtitle", { name: profile.displayName, score: result.score })}
         </Typography>
         {axes.length === 0 ? (
           <Typography sx={{ color: "#6B7280", fontSize: 14 }}>

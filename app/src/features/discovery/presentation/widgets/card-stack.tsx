@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { useT } from "../../../../core/i18n/use-t.ts";
 import type { SwipeAction } from "../../data/discovery-repository.ts";
 import type { RankedEntry } from "../../domain/compatibility-scorer.ts";
 import { cardTurn, SWIPE_DISTANCE, swipeForDragEnd } from "../../domain/swipe-drag.ts";
@@ -224,6 +225,7 @@ function StackCard({
   onAction,
   fadeIn,
 }: StackCardProps) {
+  const t = useT();
   const rotate = useTransform(m.x, (x) => (cardTurn(x) * 180) / Math.PI);
   const press = useRef<{ pointerId: number; startX: number; fromX: number; dragging: boolean } | null>(null);
   // The click that ends a drag must not open the details.
@@ -274,7 +276,7 @@ function StackCard({
       {...(isTop
         ? {
             role: "group",
-            "aria-roledescription": "card",
+            "aria-roledescription": t("discover.cardRole"),
             "aria-label": `${entry.profile.displayName}, ${entry.profile.age}`,
             tabIndex: 0,
             "data-top-card": entry.profile.uid,

@@ -103,7 +103,7 @@ export function ChatLimitNotice() {
         {t("discover.chatLimitReached")}
       </Typography>
       <Typography sx={{ color: AppColors.mutedGrey, maxWidth: 360 }}>
-        {t("discover.chatLimitMessage").replaceAll("{limit}", String(CHAT_LIMIT))}
+        {t("discover.chatLimitMessage", { limit: CHAT_LIMIT })}
       </Typography>
     </CenteredPanel>
   );

@@ -12,6 +12,7 @@ import Chip from "@mui/material/Chip";
 import { blue, grey } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
+import { mirrorInRtl } from "../../../../core/i18n/directional.ts";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
 import type { Profile } from "../../../profile/domain/profile.ts";
@@ -73,10 +74,21 @@ export function ProfileDetailsSheet({
             backgroundColor: "#FFFFFF",
           }}
         >
-          <RoundAction label="Pass" onTap={onPass} background="#FFFFFF" color="#4B5563" bordered>
+          <RoundAction
+            label={t("discover.pass")}
+            onTap={onPass}
+            background="#FFFFFF"
+            color="#4B5563"
+            bordered
+          >
             <Close sx={{ fontSize: 32 }} />
           </RoundAction>
-          <RoundAction label="Like" onTap={onLike} background={AppColors.brandPink} color="#FFFFFF">
+          <RoundAction
+            label={t("discover.like")}
+            onTap={onLike}
+            background={AppColors.brandPink}
+            color="#FFFFFF"
+          >
             <Favorite sx={{ fontSize: 30 }} />
           </RoundAction>
         </Box>
@@ -89,7 +101,7 @@ export function ProfileDetailsSheet({
             {profile.displayName}, {profile.age}
           </Typography>
           {profile.verifiedBadge && (
-            <Verified aria-label="Verified" sx={{ color: blue[600], fontSize: 26 }} />
+            <Verified aria-label={t("common.verified")} sx={{ color: blue[600], fontSize: 26 }} />
           )}
         </Box>
 
@@ -109,9 +121,9 @@ export function ProfileDetailsSheet({
         >
           <AutoAwesome />
           <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 15, color: VIOLET }}>
-            {t("discover.matchTapToView").replaceAll("{score}", String(result.score))}
+            {t("discover.matchTapToView", { score: result.score })}
           </Typography>
-          <ChevronRight />
+          <ChevronRight sx={mirrorInRtl} />
         </ButtonBase>
 
         {result.highlights.length > 0 && (

@@ -9,7 +9,7 @@ import { blue, grey } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
 import { animate, easeInOut, motion, useMotionValue, useReducedMotion, useTransform } from "motion/react";
 import { type ReactNode, type SyntheticEvent, useEffect, useState } from "react";
-import { useT } from "../../../../core/i18n/use-t.ts";
+import { useIsolate, useT } from "../../../../core/i18n/use-t.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
 import type { Profile } from "../../../profile/domain/profile.ts";
 import type { CompatibilityResult } from "../../domain/compatibility-scorer.ts";
@@ -128,7 +128,10 @@ export function SwipeCard({
             {profile.displayName}, {profile.age}
           </Typography>
           {profile.verifiedBadge && (
-            <Verified aria-label="Verified" sx={{ color: blue[400], fontSize: 20, flexShrink: 0 }} />
+            <Verified
+              aria-label={t("common.verified")}
+              sx={{ color: blue[400], fontSize: 20, flexShrink: 0 }}
+            />
           )}
         </Box>
         <CompatibilityBadge score={result.score} />
@@ -172,19 +175,35 @@ export function SwipeCard({
             </Typography>
           )}
         </Box>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.25, flexShrink: 0 }}>
-          <CircleIconButton label="Pass" size={46} background="rgba(255, 255, 255, 0.2)" onTap={onPass}>
+        {/* Pass on the left and Like on the right in every language, as the swipe directions are. */}
+        <Box dir="ltr" sx={{ display: "flex", alignItems: "center", gap: 1.25, flexShrink: 0 }}>
+          <CircleIconButton
+            label={t("discover.pass")}
+            size={46}
+            background="rgba(255, 255, 255, 0.2)"
+            onTap={onPass}
+          >
             <Close />
           </CircleIconButton>
           {onSuperLike && (
             <PulsingButton glow={blue[400]}>
-              <CircleIconButton label="Super Like" size={46} background={blue[600]} onTap={onSuperLike}>
+              <CircleIconButton
+                label={t("discover.superLike")}
+                size={46}
+                background={blue[600]}
+                onTap={onSuperLike}
+              >
                 <Star />
               </CircleIconButton>
             </PulsingButton>
           )}
           <PulsingButton glow={AppColors.brandPink}>
-            <CircleIconButton label="Like" size={54} background={AppColors.brandPink} onTap={onLike}>
+            <CircleIconButton
+              label={t("discover.like")}
+              size={54}
+              background={AppColors.brandPink}
+              onTap={onLike}
+            >
               <Favorite />
             </CircleIconButton>
           </PulsingButton>
@@ -240,6 +259,7 @@ export function BlindDateVeil({ onPeek }: { onPeek: () => void }) {
 
 function CompatibilityBadge({ score }: { score: number }) {
   const t = useT();
+  const isolate = useIsolate();
   return (
     <Box
       sx={{
@@ -252,7 +272,7 @@ function CompatibilityBadge({ score }: { score: number }) {
       }}
     >
       <Typography sx={{ color: "#FFFFFF", fontWeight: 700, fontSize: 14, whiteSpace: "nowrap" }}>
-        {score}% {t("swipeCard.match")}
+        {isolate(`${score}%`)} {t("swipeCard.match")}
       </Typography>
     </Box>
   );

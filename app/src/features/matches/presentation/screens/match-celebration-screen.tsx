@@ -20,7 +20,7 @@ import {
 import { useEffect, useMemo, useState } from "react";
 import { useNavigate } from "react-router";
 import { hapticsProvider } from "../../../../core/device/haptics.ts";
-import { useT } from "../../../../core/i18n/use-t.ts";
+import { useIsolate, useT } from "../../../../core/i18n/use-t.ts";
 import { AppRoutes } from "../../../../core/router/route-names.ts";
 import { otherProfileInMatchProvider } from "../../../chat/presentation/providers/chat-providers.ts";
 import { myProfileProvider } from "../../../profile/presentation/providers/profile-providers.ts";
@@ -77,6 +77,7 @@ const elasticOut = (t: number) => {
 /** "It's a Match!": both photos, a percentage that counts up, confetti, and the ways on. */
 export function MatchCelebrationScreen({ matchId, action }: MatchCelebrationScreenProps) {
   const t = useT();
+  const isolate = useIsolate();
   const navigate = useNavigate();
   const reduceMotion = useReducedMotion() === true;
   const variant = celebrationVariant(action);
@@ -127,14 +128,15 @@ export function MatchCelebrationScreen({ matchId, action }: MatchCelebrationScre
         : t("discover.someone");
   const subtitle = variant.superLike
     ? t("matches.celebration.superLikePaidOff")
-    : t("matches.celebration.subtitle").replaceAll("{name}", otherName);
+    : t("matches.celebration.subtitle", { name: otherName });
   const Icon = variant.superLike ? Star : Favorite;
   const toDeck = () => void navigate(AppRoutes.discovery, { replace: true });
 
   return (
     <Box
       component="section"
-      aria-label="MatchCelebrationScreen"
+      aria-label={t("region.matchCelebration")}
+      data-screen="MatchCelebrationScreen"
       data-variant={variant.superLike ? "superlike" : "like"}
       sx={{
         position: "relative",
@@ -150,7 +152,7 @@ export function MatchCelebrationScreen({ matchId, action }: MatchCelebrationScre
       }}
     >
       <IconButton
-        aria-label="Close"
+        aria-label={t("common.close")}
         onClick={toDeck}
         sx={{
           position: "absolute",
@@ -214,10 +216,10 @@ export function MatchCelebrationScreen({ matchId, action }: MatchCelebrationScre
           <CelebrationAvatar profile={other} />
           <Box
             sx={{
+              // Centred by its insets: a left offset would be mirrored in right-to-left languages.
               position: "absolute",
-              left: "50%",
-              top: "50%",
-              transform: "translate(-50%, -50%)",
+              inset: 0,
+              margin: "auto",
               width: 52,
               height: 52,
               borderRadius: "50%",
@@ -250,7 +252,7 @@ export function MatchCelebrationScreen({ matchId, action }: MatchCelebrationScre
           <Typography
             sx={{ fontWeight: 800, fontSize: 18, color: "#FFFFFF", fontVariantNumeric: "tabular-nums" }}
           >
-            {counted}% {t("swipeCard.match")}
+            {isolate(`${counted}%`)} {t("swipeCard.match")}
           </Typography>
         </Box>
 

@@ -71,7 +71,7 @@ describe("OnboardingScreen", () => {
     const { user, container, form } = renderFilled();
     await continueTo(user, 1);
     expect(shownStep(container)).toBe("1");
-    expect(screen.getByRole("progressbar", { name: "2 / 5" })).toHaveAttribute("aria-valuenow", "40");
+    expect(screen.getByRole("progressbar", { name: "Step 2 of 5" })).toHaveAttribute("aria-valuenow", "40");
     await user.click(screen.getByRole("button", { name: "Back" }));
     expect(shownStep(container)).toBe("0");
     expect(screen.getByRole("textbox", { name: "First Name *" })).toHaveValue("Maya");

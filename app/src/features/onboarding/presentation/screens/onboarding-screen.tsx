@@ -100,7 +100,7 @@ export function OnboardingScreen() {
       });
       succeeded = true;
     } catch (e) {
-      if (mounted.current) setSubmitError(`${t("onboarding.submitError")} ${errorText(e)}`);
+      if (mounted.current) setSubmitError(`${t("onboarding.submitError")} ${errorText(e, t)}`);
     }
     // After a success the button stays busy until the account document moves the user on,
     // so that it cannot start a second submission in between.
@@ -131,7 +131,8 @@ export function OnboardingScreen() {
   return (
     <Box
       component="section"
-      aria-label="OnboardingScreen"
+      aria-label={t("region.onboarding")}
+      data-screen="OnboardingScreen"
       sx={{
         height: "100dvh",
         display: "flex",
@@ -144,7 +145,7 @@ export function OnboardingScreen() {
           {step > 0 ? (
             <IconButton
               edge="start"
-              aria-label="Back"
+              aria-label={t("common.back")}
               onClick={() => _goTo(step - 1)}
               disabled={submitting}
               sx={{ color: "inherit" }}
@@ -163,7 +164,7 @@ export function OnboardingScreen() {
       <LinearProgress
         variant="determinate"
         value={((step + 1) / ONBOARDING_STEP_COUNT) * 100}
-        aria-label={`${step + 1} / ${ONBOARDING_STEP_COUNT}`}
+        aria-label={t("onboarding.stepOf", { step: step + 1, count: ONBOARDING_STEP_COUNT })}
         sx={{
           height: 4,
           flex: "0 0 auto",

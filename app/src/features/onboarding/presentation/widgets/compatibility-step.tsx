@@ -133,7 +133,7 @@ function CompatibilityStep({ form }: { form: OnboardingData }) {
     return (
       <StepPage maxWidth={720}>
         <ErrorText sx={{ textAlign: "center", marginTop: 6 }}>
-          {`${t("onboarding.compatibility.loadError")} ${errorText(questions.error)}`}
+          {`${t("onboarding.compatibility.loadError")} ${errorText(questions.error, t)}`}
         </ErrorText>
       </StepPage>
     );

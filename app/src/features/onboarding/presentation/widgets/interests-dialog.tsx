@@ -40,7 +40,7 @@ export function InterestsDialog({ open, onClose, answers, onToggle }: InterestsD
           <Typography id={titleId} component="h2" sx={{ flex: 1, fontSize: 22, fontWeight: 800 }}>
             {t("onboarding.setup.interestsModal.title")}
           </Typography>
-          <IconButton aria-label="Close" onClick={onClose} edge="end" sx={{ marginTop: -0.5 }}>
+          <IconButton aria-label={t("common.close")} onClick={onClose} edge="end" sx={{ marginTop: -0.5 }}>
             <Close />
           </IconButton>
         </Box>

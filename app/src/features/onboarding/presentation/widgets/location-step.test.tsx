@@ -80,7 +80,7 @@ describe("_LocationStep", () => {
   it.each([
     [
       "no position",
-      new LocationUnavailableError("Finding your position took too long."),
+      new LocationUnavailableError("Finding your position took too long.", "device.locationTimeout"),
       "Could not get location: Finding your position took too long.",
     ],
     ["a refusal only when locating", new LocationPermissionError(), "Location permission denied."],
@@ -94,7 +94,10 @@ describe("_LocationStep", () => {
   it("says so when the device has no location service", async () => {
     const { service } = device({
       check: "unavailable",
-      position: new LocationUnavailableError("Location services are not available in this browser."),
+      position: new LocationUnavailableError(
+        "Location services are not available in this browser.",
+        "device.locationUnsupported",
+      ),
     });
     const { user } = renderLocation(service);
     await user.click(allow());

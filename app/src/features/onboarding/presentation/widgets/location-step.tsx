@@ -80,7 +80,7 @@ function LocationStep({ form }: { form: OnboardingData }) {
       failure =
         e instanceof LocationPermissionError
           ? t("onboarding.location.permissionDenied")
-          : `${t("onboarding.location.getLocationError")} ${errorText(e)}`;
+          : `${t("onboarding.location.getLocationError")} ${errorText(e, t)}`;
     }
     if (!mounted.current) return;
     setError(failure);

@@ -6,6 +6,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import type { SxProps, Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { type Translate, translationKeyOf } from "../../../../core/i18n/translator.ts";
 import { AppColors, brandGradient } from "../../../../core/theme/app-colors.ts";
 
 /** Page background of the onboarding. */
@@ -206,8 +207,10 @@ export function StepLoading() {
   );
 }
 
-/** The text of a failure, for the "prefix: text" lines. */
-export function errorText(error: unknown): string {
+/** The text of a failure, for the "prefix: text" lines: its own translated text where it has one. */
+export function errorText(error: unknown, t: Translate): string {
+  const key = translationKeyOf(error);
+  if (key !== null) return t(key);
   if (error instanceof Error) return error.message;
   if (typeof error === "object" && error !== null && "message" in error) return String(error.message);
   return String(error);

@@ -6,6 +6,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { useEffect, useRef, useState } from "react";
+import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppColors, brandGradient } from "../../../../core/theme/app-colors.ts";
 import { MAX_LOCAL_PHOTOS } from "../../domain/onboarding-data.ts";
 
@@ -29,6 +30,7 @@ const slotShape = {
 } as const;
 
 function PhotoSlot({ photo, index, onRemove }: { photo: Blob; index: number; onRemove: () => void }) {
+  const t = useT();
   const url = useObjectUrl(photo);
   return (
     <Box sx={{ ...slotShape, backgroundColor: AppColors.blushLight }} data-photo-slot="filled">
@@ -36,12 +38,12 @@ function PhotoSlot({ photo, index, onRemove }: { photo: Blob; index: number; onR
         <Box
           component="img"
           src={url}
-          alt={`Photo ${index + 1}`}
+          alt={t("onboarding.photos.photoNumber", { number: index + 1 })}
           sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
         />
       )}
       <IconButton
-        aria-label={`Remove photo ${index + 1}`}
+        aria-label={t("onboarding.photos.remove", { number: index + 1 })}
         onClick={onRemove}
         size="small"
         sx={{
@@ -63,9 +65,10 @@ function PhotoSlot({ photo, index, onRemove }: { photo: Blob; index: number; onR
 }
 
 function EmptySlot({ onPick }: { onPick: () => void }) {
+  const t = useT();
   return (
     <ButtonBase
-      aria-label="Add photo"
+      aria-label={t("onboarding.photos.add")}
       onClick={onPick}
       data-photo-slot="empty"
       sx={{
@@ -104,10 +107,11 @@ function EmptySlot({ onPick }: { onPick: () => void }) {
 }
 
 function ProcessingSlot() {
+  const t = useT();
   return (
     <Box
       role="status"
-      aria-label="Preparing photo"
+      aria-label={t("onboarding.photos.preparing")}
       sx={{ ...slotShape, display: "grid", placeItems: "center", backgroundColor: AppColors.blushLight }}
     >
       <CircularProgress size={28} sx={{ color: AppColors.brandPink }} />

@@ -85,7 +85,7 @@ export function ProfileSetupStep({ form }: { form: OnboardingData }) {
         if (f.localPhotos.length < MAX_LOCAL_PHOTOS) f.localPhotos.push(photo);
       });
     } catch (e) {
-      if (mounted.current) setPickError(`${t("common.errorPrefix")}${errorText(e)}`);
+      if (mounted.current) setPickError(`${t("common.errorPrefix")}${errorText(e, t)}`);
     } finally {
       if (chosen && mounted.current) setProcessing((n) => n - 1);
     }

@@ -51,7 +51,7 @@ function PromptCard({
         border: answer === undefined ? "1.5px solid transparent" : `1.5px solid ${AppColors.blush}`,
       }}
       role="group"
-      aria-label={`${index + 1} / ${count}`}
+      aria-label={t("onboarding.prompts.promptOf", { number: index + 1, count })}
     >
       <Typography
         sx={{
@@ -105,7 +105,7 @@ function PromptsStep({ form }: { form: OnboardingData }) {
     return (
       <StepPage maxWidth={720}>
         <ErrorText sx={{ textAlign: "center", marginTop: 6 }}>
-          {`${t("onboarding.prompts.loadError")} ${errorText(catalog.error)}`}
+          {`${t("onboarding.prompts.loadError")} ${errorText(catalog.error, t)}`}
         </ErrorText>
       </StepPage>
     );
@@ -150,14 +150,18 @@ function PromptsStep({ form }: { form: OnboardingData }) {
           {`${t("onboarding.prompts.answeredCount")} ${answered}/${MIN_PROMPT_ANSWERS}`}
         </Box>
         <Box sx={{ flex: 1 }} />
-        <IconButton aria-label="Previous prompt" onClick={() => showPage(page - 1)} disabled={page === 0}>
+        <IconButton
+          aria-label={t("onboarding.prompts.previous")}
+          onClick={() => showPage(page - 1)}
+          disabled={page === 0}
+        >
           {rtl ? <ChevronRightRounded /> : <ChevronLeftRounded />}
         </IconButton>
         <Typography sx={{ fontSize: 13, color: AppColors.mutedGrey, minWidth: 44, textAlign: "center" }}>
           {`${page + 1} / ${items.length}`}
         </Typography>
         <IconButton
-          aria-label="Next prompt"
+          aria-label={t("onboarding.prompts.next")}
           onClick={() => showPage(page + 1)}
           disabled={page >= items.length - 1}
         >

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import { useT } from "../../../../core/i18n/use-t.ts";
+import { useIsolate, useT } from "../../../../core/i18n/use-t.ts";
 import { AppColors, brandGradient } from "../../../../core/theme/app-colors.ts";
 import type { OnboardingData } from "../../domain/onboarding-data.ts";
 import type { SubmissionProgress } from "../screens/onboarding-submission.ts";
@@ -66,9 +66,10 @@ export interface ReviewStepProps {
 /** Step 4: a summary and the button that finishes onboarding, with the uploads' progress. */
 function ReviewStep({ form, submitting, error, progress, onSubmit }: ReviewStepProps) {
   const t = useT();
+  const isolate = useIsolate();
   const photos = form.localPhotos;
   const summary =
-    `${t("onboarding.review.greeting")} ${form.displayName}! ` +
+    `${t("onboarding.review.greeting")} ${isolate(form.displayName)}! ` +
     `${t("onboarding.review.summaryPart1")} ${photos.length} ${t("onboarding.review.summaryPart2")} ` +
     `${form.promptAnswers.size} ${t("onboarding.review.summaryPart3")}`;
   const thumbState = (index: number): "idle" | "uploading" | "done" => {

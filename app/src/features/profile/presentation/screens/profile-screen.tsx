@@ -3,6 +3,7 @@ import LogoutOutlined from "@mui/icons-material/LogoutOutlined";
 import Button from "@mui/material/Button";
 import { useStore } from "jotai";
 import { Link } from "react-router";
+import { mirrorInRtl } from "../../../../core/i18n/directional.ts";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppRoutes } from "../../../../core/router/route-names.ts";
 import { PlaceholderScreen } from "../../../../core/widgets/placeholder-screen.tsx";
@@ -19,7 +20,7 @@ export function ProfileScreen() {
       {/* No navigation here: the end of the session moves the user. */}
       <Button
         variant="contained"
-        startIcon={<LogoutOutlined />}
+        startIcon={<LogoutOutlined sx={mirrorInRtl} />}
         onClick={() => void store.get(authRepositoryProvider).signOut()}
       >
         {t("settings.logout")}

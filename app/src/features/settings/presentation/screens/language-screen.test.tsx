@@ -33,13 +33,16 @@ function openLanguageScreen({ over = "/profile" }: { over?: string | null } = {}
 
 /** The language rows as [country, native name, element]. */
 function rows(): [string, string, HTMLElement][] {
-  return screen
-    .getAllByRole("button")
-    .filter((b) => b.getAttribute("aria-label") !== "Back")
-    .map((b) => {
-      const [country, nativeName] = within(b).getAllByText(/./).slice(-2);
-      return [country.textContent!, nativeName.textContent!, b];
-    });
+  return (
+    screen
+      .getAllByRole("button")
+      // The rows are the list's buttons; the back button's name follows the language.
+      .filter((b) => b.closest("li") !== null)
+      .map((b) => {
+        const [country, nativeName] = within(b).getAllByText(/./).slice(-2);
+        return [country.textContent!, nativeName.textContent!, b];
+      })
+  );
 }
 
 /** The countries of the rows marked as the current language. */

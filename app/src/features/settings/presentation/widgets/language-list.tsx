@@ -4,12 +4,13 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import { Fragment } from "react";
+import { Fragment, useEffect } from "react";
 import {
   APP_LANGUAGES,
   type AppLanguage,
   canonicalLanguageCode,
 } from "../../../../core/i18n/app-translations.ts";
+import { loadLanguageNameFont } from "../../../../core/i18n/script-fonts.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
 
 export interface LanguageListProps {
@@ -21,6 +22,8 @@ export interface LanguageListProps {
 
 /** The 36 country and language rows, the current language's rows checked. */
 export function LanguageList({ current, onSelect, disabled = false }: LanguageListProps) {
+  // Every row is written in its own script, whatever the interface language.
+  useEffect(loadLanguageNameFont, []);
   return (
     <List disablePadding sx={{ backgroundColor: "#FFFFFF" }}>
       {APP_LANGUAGES.map((row, index) => {
@@ -41,6 +44,8 @@ export function LanguageList({ current, onSelect, disabled = false }: LanguageLi
                   {row.flag}
                 </ListItemIcon>
                 <ListItemText
+                  lang={row.locale}
+                  dir="auto"
                   primary={row.country}
                   secondary={row.nativeName}
                   slotProps={{ primary: { sx: { fontWeight: 600 } } }}

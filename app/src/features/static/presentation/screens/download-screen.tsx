@@ -23,7 +23,8 @@ export function DownloadScreen() {
   return (
     <Box
       component="section"
-      aria-label="DownloadScreen"
+      aria-label={t("region.download")}
+      data-screen="DownloadScreen"
       data-layout={wide ? "wide" : "narrow"}
       sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#FFFFFF" }}
     >

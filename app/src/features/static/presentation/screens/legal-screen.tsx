@@ -24,7 +24,8 @@ export function LegalScreen({ title }: LegalScreenProps) {
   return (
     <Box
       component="section"
-      aria-label="LegalScreen"
+      aria-label={title}
+      data-screen="LegalScreen"
       sx={{ minHeight: "100dvh", backgroundColor: "#FFFFFF" }}
     >
       <PageAppBar title={title} onBack={close} background="#FFFFFF" />
@@ -52,7 +53,7 @@ export function LegalScreen({ title }: LegalScreenProps) {
           <Typography sx={{ ...bodySx, marginTop: 4 }}>{t("static.legal.placeholderBody")}</Typography>
         ) : (
           // The documents exist in English only, whatever the interface language.
-          <Box lang="en" sx={{ marginTop: 4, display: "flex", flexDirection: "column", gap: 3.5 }}>
+          <Box lang="en" dir="ltr" sx={{ marginTop: 4, display: "flex", flexDirection: "column", gap: 3.5 }}>
             {document.sections.map((section, index) => (
               <Box key={section.title} component="article">
                 <Typography component="h3" sx={{ fontSize: 19, fontWeight: 700, lineHeight: 1.35 }}>

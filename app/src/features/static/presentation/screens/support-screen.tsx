@@ -25,7 +25,8 @@ export function SupportScreen() {
   return (
     <Box
       component="section"
-      aria-label="SupportScreen"
+      aria-label={t("static.support.title")}
+      data-screen="SupportScreen"
       sx={{ minHeight: "100dvh", backgroundColor: AppColors.pageBackground }}
     >
       {/* The bar's text is white on pink; `display: contents` keeps the bar sticky to the page. */}
