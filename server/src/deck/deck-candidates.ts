@@ -196,8 +196,9 @@ export class DeckCandidates {
       .map(([id]) => id);
     const deck: DeckCandidate[] = [];
     // A profile deleted since it was scored drops out here, and the next in line takes its place.
-    for (let i = 0; i < ranked.length && deck.length < DECK_SIZE; i += DECK_SIZE) {
+    for (let i = 0; i < ranked.length && deck.length < DECK_SIZE; ) {
       const next = ranked.slice(i, i + DECK_SIZE - deck.length);
+      i += next.length;
       const read = await this._read(next, docs);
       for (const id of next) {
         const doc = read.get(`profiles/${id}`);
