@@ -209,17 +209,18 @@ async function exhaustion(server: BuiltServer, url: string): Promise<Figures> {
 async function loadsBySize(server: BuiltServer, url: string): Promise<Figures> {
   const figures: Figures = {};
   const people = new Map<string, WireMap>();
-  const p50s: number[] = [];
   for (const size of SIZES) {
     await addPeople(server, people, size - people.size);
     const v = await signUp(url);
     const times = await reloads(v);
     Object.assign(figures, percentiles(`load, ${size} profiles,`, times, 2));
-    p50s.push(Number(figures[`load, ${size} profiles, p50 ms`]));
     await v.backend.close();
   }
-  figures[`load p50, ${SIZES.at(-1)} / ${SIZES[0]} profiles (goal ≤ 2x)`] =
-    `${(p50s.at(-1)! / p50s[0]).toFixed(2)}x`;
+  for (const p of ["p50", "p95"]) {
+    const at = (size: number) => Number(figures[`load, ${size} profiles, ${p} ms`]);
+    figures[`load ${p}, ${SIZES.at(-1)} / ${SIZES[0]} profiles (goal ≤ 2x)`] =
+      `${(at(SIZES.at(-1)!) / at(SIZES[0])).toFixed(2)}x`;
+  }
 
   // Swipes made before: none; the first SWIPES eligible people in deck order; and the same with the
   // very first one never swiped (it stays at the front of the viewer's order for good).

@@ -85,8 +85,10 @@ async function run(kind: Kind, databaseUrl: string | null): Promise<Figures> {
     await addMatches(MATCHES);
     Object.assign(figures, await openApp(`matches query, ${MATCHES} matches,`));
     if (kind === "postgres") {
+      // The statement the store runs for the query, ordered as every query is.
       const plan = await db.query<{ "QUERY PLAN": string }>(
-        `EXPLAIN SELECT path FROM documents WHERE collection = 'matches' AND data @> $1::jsonb`,
+        `EXPLAIN SELECT path, data, create_time, update_time FROM documents
+         WHERE collection = 'matches' AND data @> $1::jsonb ORDER BY path COLLATE "C"`,
         [JSON.stringify({ users: [myUid] })],
       );
       const text = plan.map((r) => r["QUERY PLAN"]).join(" ");

@@ -18,7 +18,7 @@ function textElements(data: Readonly<Record<string, unknown>> | undefined, field
   return new Set(Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : []);
 }
 
-const MIGRATION = [
+const SQLITE = [
   `CREATE TABLE document_array_values (
      collection TEXT NOT NULL,
      field TEXT NOT NULL,
@@ -35,9 +35,14 @@ const MIGRATION = [
   ),
 ];
 
-/** Creates the SQLite index table; a no-op on PostgreSQL. */
+// New GIN entries wait in a pending list that every search reads through, up to 4 MB of them by
+// default: a containment query then costs as much as the writes since the last vacuum. A short list
+// keeps each search near its index lookup, for slightly dearer bursts of writes.
+const POSTGRES = ["ALTER INDEX documents_data SET (gin_pending_list_limit = 256)"];
+
+/** The SQLite index table with the documents stored before it; on PostgreSQL, a short GIN pending list. */
 export async function migrateArrayIndex(db: SqlDb): Promise<void> {
-  if (db.dialect === "sqlite") await db.migrate("array-index-1", MIGRATION);
+  await db.migrate("array-index-1", { sqlite: SQLITE, postgres: POSTGRES });
 }
 
 /** Keeps the index in step with a commit, inside its transaction. */
