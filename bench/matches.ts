@@ -14,7 +14,9 @@ const CONNECTED = (process.env.BENCH_MATCHES_CONNECTED ?? "1000,10000,50000").sp
 const USERS = Math.max(...CONNECTED);
 const FEW = 100;
 const QUERIES = 100;
-const MESSAGES = 100;
+const MESSAGES = 200;
+/** Messages sent first and not counted, so each figure starts from a settled server. */
+const WARM_UP = 10;
 
 const matchesOf = (uid: string): WireQuery => ({
   collection: "matches",
@@ -119,16 +121,13 @@ async function run(kind: Kind, databaseUrl: string | null): Promise<Figures> {
       while (listeners.some((l) => l.snapshots === 0)) await new Promise((r) => setTimeout(r, 5));
     };
 
-    const p50s: Record<string, number[]> = { query: [], message: [] };
     for (const n of CONNECTED) {
       await connect(n);
-      const query = await openApp(`matches query, ${n} connected,`);
-      Object.assign(figures, query);
-      p50s.query.push(Number(query[`matches query, ${n} connected, p50 ms`]));
+      Object.assign(figures, await openApp(`matches query, ${n} connected,`));
       // A message: the message itself and its match's last-message fields, in one commit; its cost
       // runs until both participants' lists hold it and everything the commit set off has run.
       const times: number[] = [];
-      for (let i = 0; i < MESSAGES; i++) {
+      for (let i = 0; i < WARM_UP + MESSAGES; i++) {
         const snippet = `hello ${n} ${i}`;
         const start = performance.now();
         await store.commit(
@@ -146,16 +145,18 @@ async function run(kind: Kind, databaseUrl: string | null): Promise<Figures> {
           await new Promise((r) => setImmediate(r));
         }
         await new Promise((r) => setImmediate(r));
-        times.push(performance.now() - start);
+        if (i >= WARM_UP) times.push(performance.now() - start);
       }
-      const message = percentiles(`message fan-out, ${n} connected,`, times, 2);
-      Object.assign(figures, message);
-      p50s.message.push(Number(message[`message fan-out, ${n} connected, p50 ms`]));
+      Object.assign(figures, percentiles(`message fan-out, ${n} connected,`, times, 2));
     }
-    const span = `${CONNECTED.at(-1)} / ${CONNECTED[0]} connected`;
-    const ratio = (xs: number[]) => `${(xs.at(-1)! / xs[0]).toFixed(2)}x`;
-    figures[`matches query p50, ${span} (goal ≤ 1.5x)`] = ratio(p50s.query);
-    figures[`message fan-out p50, ${span} (goal ≤ 1.5x)`] = ratio(p50s.message);
+    const [fewest, most] = [CONNECTED[0], CONNECTED.at(-1)!];
+    for (const what of ["matches query", "message fan-out"]) {
+      for (const p of ["p50", "p95"]) {
+        const at = (n: number) => Number(figures[`${what}, ${n} connected, ${p} ms`]);
+        figures[`${what} ${p}, ${most} / ${fewest} connected (goal ≤ 1.5x)`] =
+          `${(at(most) / at(fewest)).toFixed(2)}x`;
+      }
+    }
     for (const l of listeners) hub.removeSession(l.session);
     await me.close();
     return figures;

@@ -2,11 +2,9 @@ import { deckIndexEntry, Profile, type WireMap } from "@corvela/common";
 import type { DocChange, DocumentStore } from "../docs/document-store.ts";
 import type { Dialect, SqlDb, SqlExecutor } from "../storage/sql-db.ts";
 
-/**
- * Sorts before every ord: a viewer's frontier before anything was examined. Every ord begins with
- * a digit, so END (after "9") sorts after all of them.
- */
+/** A viewer's frontier before anything was examined: it sorts before every ord. */
 export const FRONTIER_START = "";
+/** The frontier once the whole index was examined: every ord begins with a digit, which "~" follows. */
 export const FRONTIER_END = "~";
 
 /** A viewer's pending list grows with undone swipes; past this a fresh examination is cheaper. */
