@@ -16,7 +16,8 @@ import { DocumentStore } from "./docs/document-store.ts";
 import { EFFECT_ATTEMPT_LIMIT, EffectWorker } from "./effects/effect-worker.ts";
 import { matchMaker, superLikeNotifier } from "./effects/swipe-effects.ts";
 import { registerFileRoutes } from "./files/file-routes.ts";
-import { FileStore } from "./files/file-store.ts";
+import type { FileStore } from "./files/file-store.ts";
+import { openFileStore } from "./files/open-file-store.ts";
 import { deleteAccountFunction } from "./functions/delete-account.ts";
 import { fetchDeckCandidatesFunction } from "./functions/fetch-deck-candidates.ts";
 import { FunctionRegistry } from "./functions/function-registry.ts";
@@ -100,7 +101,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       clientSecret: config.googleClientSecret,
     });
     await googleFlow.init();
-    const files = new FileStore({ db, dataDir: config.dataDir });
+    // Its warnings come after start-up, when the app (and its logger) exists.
+    const files = await openFileStore(config, db, {
+      log: { warn: (details, message) => app.log.warn(details, message) },
+    });
     await files.init();
     const functions = new FunctionRegistry();
     functions.register(deleteAccountFunction({ store, files, auth }));
@@ -148,6 +152,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     registerListenRoute(app, { hub, callers: auth });
     registerFileRoutes(app, {
       files,
+      documents: store,
       callers: auth,
       publicUrl,
     });
@@ -169,6 +174,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         await effects.stop();
         await scheduler.stop();
         await announcer?.close();
+        await files.close();
         await rawDb.close();
       },
     };

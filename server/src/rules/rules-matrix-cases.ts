@@ -146,10 +146,13 @@ const REPORT: WireMap = {
   relatedMatchId: "@MATCH",
   createdAt: AT,
 };
+function selfieAddress(uid: string): string {
+  return `https://files.example/v1/files/users/${uid}/verification/selfie.jpg?token=${"t".repeat(43)}`;
+}
 const SUBMISSION: WireMap = {
   uid: "@ME",
   status: "pending",
-  selfieUrl: "https://files.example/selfie.jpg",
+  selfieUrl: selfieAddress("@ME"),
   createdAt: AT,
   updatedAt: AT,
 };
@@ -615,6 +618,27 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   one("owner", "create", "verificationSubmissions/new1", "deny", "a submission with a reviewer", {
     data: { ...SUBMISSION, reviewerUid: "@OWNER" },
   }),
+  ...(
+    [
+      ["someone else's selfie", selfieAddress("@STRANGER")],
+      ["a profile photo", selfieAddress("@ME").replace("verification/selfie.jpg", "photos/p.jpg")],
+      ["an address without a token", selfieAddress("@ME").split("?")[0]],
+      ["an address with more in it", `${selfieAddress("@ME")}&track=1`],
+      ["a script address", `javascript:alert(1)//${selfieAddress("@ME")}`],
+      ["no address", null],
+    ] as const
+  ).map(([what, selfieUrl]) =>
+    one(
+      "owner",
+      "create",
+      "verificationSubmissions/new1",
+      "deny",
+      `a submission with ${what} as the selfie`,
+      {
+        data: { ...SUBMISSION, selfieUrl },
+      },
+    ),
+  ),
 
   // ---- paths without a rule ----
   ...grid("get", "outbox/o1", NOBODY, "an unknown collection", { setup: { "outbox/o1": { to: "x" } } }),

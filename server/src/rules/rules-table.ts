@@ -12,6 +12,7 @@ import {
   type WireQuery,
   type WireValue,
 } from "@corvela/common";
+import { isFileAddressFor, verificationSelfiePath } from "../files/file-address.ts";
 import type { PathRule, RuleContext } from "./rule-types.ts";
 
 type Ctx = RuleContext;
@@ -315,6 +316,8 @@ export const ACCESS_RULES: PathRule[] = [
     create: (ctx, submission) =>
       isCaller(ctx, submission.uid) &&
       submission.status === "pending" &&
-      onlyFields(submission, SUBMISSION_FIELDS),
+      onlyFields(submission, SUBMISSION_FIELDS) &&
+      // Reviewers open it: it must be an address, as this server gives them, of the submitter's own selfie.
+      isFileAddressFor(submission.selfieUrl, verificationSelfiePath(ctx.auth!.uid)),
   },
 ];
