@@ -25,16 +25,15 @@ import { registerFunctionRoutes } from "./functions/function-routes.ts";
 import { seedDemoProfilesFunction } from "./functions/seed-demo-profiles.ts";
 import { installErrorHandler, notFound } from "./http.ts";
 import { Scheduler } from "./jobs/scheduler.ts";
+import { ChangeFollower } from "./listen/change-follower.ts";
 import { ListenHub } from "./listen/listen-hub.ts";
 import { registerListenRoute } from "./listen/listen-route.ts";
-import { PgAnnouncer } from "./listen/pg-announcer.ts";
 import { measuredDb, registerMetricsRoute, ServerMetrics } from "./metrics/server-metrics.ts";
 import { createAccessRules } from "./rules/rule-engine.ts";
 import type { PathRule } from "./rules/rule-types.ts";
 import { ACCESS_RULES } from "./rules/rules-table.ts";
 import { seedCatalogs } from "./seed/seed-catalogs.ts";
 import { openDb } from "./storage/open-db.ts";
-import { PostgresDb } from "./storage/postgres-db.ts";
 import type { SqlDb } from "./storage/sql-db.ts";
 
 export const VERSION = "0.1.0";
@@ -71,6 +70,7 @@ export interface BuildOptions {
 /** Builds the whole server from its settings: database, modules, routes. Does not listen. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltServer> {
   const rawDb = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  let follower: ChangeFollower | null = null;
   try {
     let hub: ListenHub | null = null;
     const metrics = new ServerMetrics({
@@ -114,8 +114,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const deck = new DeckCandidates({ store, index: deckIndex, scoringCap: config.deckScoringCap });
     functions.register(fetchDeckCandidatesFunction({ deck }));
     hub = new ListenHub(store);
-    const announcer = rawDb instanceof PostgresDb ? new PgAnnouncer({ url: rawDb.url, store, hub }) : null;
-    await announcer?.start();
+    follower = new ChangeFollower({ store, hub });
+    await follower.start();
     await seedCatalogs(store);
 
     const services: Services = { config, db: rawDb, store, hub, auth, files, functions, effects, scheduler };
@@ -143,6 +143,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       }),
     );
     app.get("/healthz", async () => ({ ok: true }));
+    // Migrations ran before the server listens; what remains is whether the database answers.
+    app.get("/readyz", async (_request, reply) => {
+      const ready = await reachable(rawDb);
+      return reply.status(ready ? 200 : 503).send({ ready });
+    });
     registerMetricsRoute(app, { metrics, token: config.metricsToken });
     const publicUrl = (request: { protocol: string; host: string }) =>
       (config.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, "");
@@ -173,14 +178,33 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         await app.close();
         await effects.stop();
         await scheduler.stop();
-        await announcer?.close();
+        await follower?.close();
         await files.close();
         await rawDb.close();
       },
     };
   } catch (e) {
+    await follower?.close().catch(() => undefined);
     await rawDb.close().catch(() => undefined);
     throw e;
+  }
+}
+
+const READY_TIMEOUT_MS = 2_000;
+
+async function reachable(db: SqlDb): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<boolean>((r) => {
+    timer = setTimeout(() => r(false), READY_TIMEOUT_MS);
+  });
+  const probe = db.query("SELECT 1").then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([probe, timeout]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
