@@ -180,6 +180,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         await scheduler.stop();
         await follower?.close();
         await files.close();
+        await deck.idle();
         await rawDb.close();
       },
     };

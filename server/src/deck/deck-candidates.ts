@@ -31,7 +31,7 @@ const ORDER_VERSION = 1;
 /** Profile changes a state may fall behind by before a load records that it caught up. */
 const SINCE_SLACK = 64;
 /** Rows examined or scored since the stored state, past which a load saves what it did. */
-const SAVE_AFTER = 16;
+const SAVE_AFTER = 2;
 const CATALOGUE_MS = 60_000;
 
 interface StateRow {
@@ -82,6 +82,7 @@ export class DeckCandidates {
   private readonly _scorer = new CompatibilityScorer();
 
   private _questions: { read: number; questions: CompatibilityQuestion[]; version: string } | null = null;
+  private readonly _saving = new Set<Promise<void>>();
 
   constructor(deps: { store: DocumentStore; index: DeckIndex; scoringCap?: number }) {
     this._store = deps.store;
@@ -134,8 +135,8 @@ export class DeckCandidates {
     const since = fresh ? epoch : Number(stored.since);
     const window = fresh ? new Map<string, PendingEntry>() : readPending(stored.pending!);
     if (!fresh && stored.scored_for !== scoredFor) for (const e of window.values()) e.score = null;
-    // The state is saved once enough work would be done again without it: each load after a swipe
-    // then costs no write of its own, and an unsaved load repeats only a few rows' work.
+    // The state is saved once a little work would be done again without it, so most loads after
+    // a swipe write nothing, and an unsaved load repeats only a row or two.
     let mustSave = fresh || stored.scored_for !== scoredFor || epoch - since > SINCE_SLACK;
     let work = 0;
 
@@ -208,15 +209,24 @@ export class DeckCandidates {
     }
 
     if (mustSave || work >= SAVE_AFTER) {
-      await this._save(uid, stored?.version ?? null, {
+      // The state only spares later loads work, so the caller does not wait for it to be written;
+      // a save that fails or loses its compare-and-set leaves the older state, which is still true.
+      const saving = this._save(uid, stored?.version ?? null, {
         sig,
         frontier: nextFrontier,
         since: epoch,
         pending: writePending(window),
         scoredFor,
-      });
+      }).catch(() => undefined);
+      this._saving.add(saving);
+      void saving.finally(() => this._saving.delete(saving));
     }
     return deck;
+  }
+
+  /** Resolves once the states of the loads so far are written (tests and shutdown wait on it). */
+  async idle(): Promise<void> {
+    await Promise.all([...this._saving]);
   }
 
   private async _read(
