@@ -1,4 +1,4 @@
-import type { WireMap } from "@corvela/common";
+import type { WireMap, WireWrite } from "@corvela/common";
 import { connectBackend } from "@corvela/sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_PROFILES } from "../src/seed/demo-profiles.ts";
@@ -79,6 +79,8 @@ describe.each(DATABASES)("deck candidates on %s", (kind) => {
     for (const v of viewers) await v.backend.close();
     await t?.close();
   });
+
+  const backendWrites = (writes: WireWrite[]) => t.server.services.store.commit(writes, "backend");
 
   /** The server's deck is the brute force's best 30: the same eligible people, best first by score. */
   async function expectBruteForce(v: Viewer, what: string): Promise<string[]> {
@@ -168,6 +170,23 @@ describe.each(DATABASES)("deck candidates on %s", (kind) => {
     } finally {
       await blocker.backend.close();
     }
+
+    // People the viewer matched with stay out, an ended match too, even once the viewer's swipes
+    // are cleared as "Add Demo Profiles" clears them; a match that goes lets the person back.
+    const [open, ended] = decks[0].slice(0, 2);
+    const matchOf = (other: string) => `matches/${[viewers[0].uid, other].sort().join("_")}`;
+    await backendWrites([
+      { op: "set", path: matchOf(open), data: { users: [viewers[0].uid, open].sort() } },
+      { op: "set", path: matchOf(ended), data: { users: [viewers[0].uid, ended].sort(), closed: true } },
+    ]);
+    expect(await expectBruteForce(viewers[0], "after matches")).not.toContain(open);
+    const swipes = await store.pathsUnder(`swipes/${viewers[0].uid}/`);
+    await backendWrites(swipes.map((path): WireWrite => ({ op: "delete", path })));
+    const cleared = await expectBruteForce(viewers[0], "after the swipes were cleared");
+    expect(cleared).not.toContain(open);
+    expect(cleared).not.toContain(ended);
+    await backendWrites([{ op: "delete", path: matchOf(ended) }]);
+    await expectBruteForce(viewers[0], "after a match went");
 
     // A viewer who widens their range, and a profile that is deleted.
     const widened = viewers[2].backend.db.doc(`users/${viewers[2].uid}/private/data`);

@@ -131,7 +131,8 @@ export async function deckOf(v: Viewer): Promise<{ uid: string; data: WireMap }[
 
 /**
  * The deck by brute force: every stored profile scored by `CompatibilityScorer`, keeping those it
- * finds eligible (and can score) that are not the viewer, not swiped and not blocked either way.
+ * finds eligible (and can score) that are not the viewer, not swiped, not blocked either way and not
+ * matched with the viewer.
  */
 export async function bruteForce(store: DocumentStore, uid: string): Promise<Map<string, number>> {
   const viewerProfile = Profile.fromMap(uid, (await store.get(`profiles/${uid}`))!.data);
@@ -146,11 +147,21 @@ export async function bruteForce(store: DocumentStore, uid: string): Promise<Map
     ...blocks.filter((b) => b[1] === uid).map((b) => b[3]),
     ...blocks.filter((b) => b[3] === uid).map((b) => b[1]),
   ]);
+  const matched = new Set(
+    (
+      await store.query({
+        collection: "matches",
+        where: [{ field: "users", op: "array-contains", value: uid }],
+      })
+    )
+      .flatMap((d) => d.data.users as string[])
+      .filter((u) => u !== uid),
+  );
   const scorer = new CompatibilityScorer();
   const out = new Map<string, number>();
   for (const doc of await store.query({ collection: "profiles" })) {
     const id = doc.path.split("/")[1];
-    if (id === uid || swiped.has(id) || blocked.has(id)) continue;
+    if (id === uid || swiped.has(id) || blocked.has(id) || matched.has(id)) continue;
     try {
       const result = scorer.score(Profile.fromMap(id, doc.data), viewerProfile, viewerPrivate, questions);
       if (result.eligible) out.set(id, result.score);

@@ -1,4 +1,4 @@
-import type { WireWrite } from "@corvela/common";
+import { matchIdFor, type WireWrite } from "@corvela/common";
 import { type Backend, connectBackend, FieldValue, type QuerySnapshot } from "@corvela/sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DATABASES, startServer, type TestServer, waitFor } from "./harness.ts";
@@ -42,19 +42,28 @@ describe.each(DATABASES)("the matches list on %s", (kind) => {
     await waitFor(() => seen.length > 0, "the first list");
     expect(ids(seen.at(-1))).toBe("");
 
-    const ab = `${alice.uid}_${bob.uid}`;
+    const ab = matchIdFor(alice.uid, bob.uid);
     await backendWrites([
-      { op: "set", path: `matches/${ab}`, data: { users: [alice.uid, bob.uid] } },
+      { op: "set", path: `matches/${ab}`, data: { users: [alice.uid, bob.uid].sort() } },
       // Neither a match of others nor a text that merely equals the id is one of alice's.
       { op: "set", path: "matches/others", data: { users: [bob.uid, "carol"] } },
       { op: "set", path: "matches/not-a-list", data: { users: alice.uid } },
     ]);
     await waitFor(() => ids(seen.at(-1)) === ab, "the new match");
 
-    // A message's last-message fields reach the other participant's list.
-    await bob.backend.db
-      .doc(`matches/${ab}`)
-      .update({ lastMessageSnippet: "Hi!", lastMessageAt: FieldValue.serverTimestamp() });
+    // A message, sent as the chat sends it, reaches the other participant's list.
+    const batch = bob.backend.db.batch();
+    batch.set(bob.backend.db.collection(`matches/${ab}/messages`).doc(), {
+      senderId: bob.uid,
+      text: "Hi!",
+      type: "text",
+      createdAt: FieldValue.serverTimestamp(),
+    });
+    batch.update(bob.backend.db.doc(`matches/${ab}`), {
+      lastMessageSnippet: "Hi!",
+      lastMessageAt: FieldValue.serverTimestamp(),
+    });
+    await batch.commit();
     await waitFor(() => seen.at(-1)?.docs[0]?.data().lastMessageSnippet === "Hi!", "the message");
 
     await backendWrites([

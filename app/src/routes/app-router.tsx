@@ -22,6 +22,7 @@ import { WelcomeScreen } from "../features/auth/presentation/screens/welcome-scr
 import { ChatThreadScreen } from "../features/chat/presentation/screens/chat-thread-screen.tsx";
 import { KestaSyncScreen } from "../features/chat/presentation/screens/kesta-sync-screen.tsx";
 import { DiscoveryScreen } from "../features/discovery/presentation/screens/discovery-screen.tsx";
+import { matchesTabUnreadProvider } from "../features/matches/presentation/providers/matches-providers.ts";
 import { MatchCelebrationScreen } from "../features/matches/presentation/screens/match-celebration-screen.tsx";
 import { MatchesScreen } from "../features/matches/presentation/screens/matches-screen.tsx";
 import { OnboardingScreen } from "../features/onboarding/presentation/screens/onboarding-screen.tsx";
@@ -103,9 +104,13 @@ function KestaSyncForMatchRoute() {
   return <KestaSyncScreen key={id} id={id} />;
 }
 
+// The Matches tab carries the count of matches with something unread or not yet seen.
+const MATCHES_TAB = 1;
+
 function HomeShellRoute() {
+  const unreadMatches = useAtomValue(matchesTabUnreadProvider);
   return (
-    <HomeShell>
+    <HomeShell badges={{ [MATCHES_TAB]: unreadMatches }}>
       <Outlet />
     </HomeShell>
   );

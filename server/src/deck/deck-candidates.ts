@@ -65,7 +65,7 @@ export interface DeckCandidate {
 
 /**
  * Chooses a viewer's deck: the best-scored of the people who pass every hard filter, are not the
- * viewer, and are neither swiped nor blocked either way.
+ * viewer, and are neither swiped, nor blocked either way, nor matched with the viewer.
  *
  * People are read from the index in deck order (most to weigh first). A viewer keeps a window of at
  * most `scoringCap` scored people (the pending list) and a frontier in deck order: everyone before
@@ -338,7 +338,10 @@ export class DeckCandidates {
   }
 }
 
-/** The hard filters as SQL over the index row `d`, with the exclusions of swipes and blocks. */
+/**
+ * The hard filters as SQL over the index row `d`, with the exclusions: people swiped, blocked either
+ * way, or matched with the viewer (an ended match included).
+ */
 function filterSql(filter: DeckFilter, viewer: string, p: Params, pg: boolean): string[] {
   const where: string[] = [];
   const list = (values: readonly string[]) => values.map((v) => p.bind(v)).join(", ");
@@ -364,10 +367,15 @@ function filterSql(filter: DeckFilter, viewer: string, p: Params, pg: boolean): 
   const swiped = p.bind(`swipes/${viewer}/actions/`);
   const blocked = p.bind(`blocks/${viewer}/blocked/`);
   const blockedBy = p.bind(`/blocked/${viewer}`);
+  // A match's id is the two ids in order, so it is one of these two.
+  const matchedAfter = p.bind(`matches/${viewer}_`);
+  const matchedBefore = p.bind(`_${viewer}`);
   where.push(
     `NOT EXISTS (SELECT 1 FROM documents x WHERE x.path = ${swiped} || d.id)`,
     `NOT EXISTS (SELECT 1 FROM documents x WHERE x.path = ${blocked} || d.id)`,
     `NOT EXISTS (SELECT 1 FROM documents x WHERE x.path = 'blocks/' || d.id || ${blockedBy})`,
+    `NOT EXISTS (SELECT 1 FROM documents x WHERE x.path = ${matchedAfter} || d.id)`,
+    `NOT EXISTS (SELECT 1 FROM documents x WHERE x.path = 'matches/' || d.id || ${matchedBefore})`,
   );
   return where;
 }

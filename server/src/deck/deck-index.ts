@@ -149,7 +149,8 @@ const BLOCK = /^blocks\/([^/]+)\/blocked\/([^/]+)$/;
  * The deck's index: one row per readable profile with the fields the hard filters need, kept in
  * step with every profile write inside its commit. Each change of a row takes the next value of a
  * counter (the epoch), so a viewer's deck state can tell what changed since it last looked. A
- * swipe or block takes the person out of the viewer's pending list; one taken back hands them back.
+ * swipe, block or match takes the person out of the viewer's pending list; one taken back hands
+ * them back.
  */
 export class DeckIndex {
   private readonly _store: DocumentStore;
@@ -243,9 +244,17 @@ export class DeckIndex {
         }
         continue;
       }
-      // Only a swipe or block made or taken back counts; a changed swipe action changes nothing here.
+      // Only a swipe, block or match made or taken back counts; a changed swipe action changes nothing.
       if ((c.before === null) === (c.after === null)) continue;
       const made = c.after !== null;
+      if (c.collection === "matches") {
+        const users = (c.after ?? c.before)?.data.users;
+        if (Array.isArray(users) && users.length === 2 && users.every((u) => typeof u === "string")) {
+          move(users[0] as string, users[1] as string, made);
+          move(users[1] as string, users[0] as string, made);
+        }
+        continue;
+      }
       const swipe = SWIPE.exec(c.path);
       if (swipe) move(swipe[1], swipe[2], made);
       const block = BLOCK.exec(c.path);

@@ -36,8 +36,12 @@ export interface CommitResult {
   changes: DocChange[];
 }
 
-/** Who performs a commit: a client (rules apply) or the backend itself (`"backend"`). */
-export type Actor = { auth: RuleAuth | null } | "backend";
+/**
+ * Who performs a commit: a client (rules apply) or the backend itself (`"backend"`). A client's
+ * `fileBase` is the address below which this server hands that client file addresses (photo
+ * addresses must be its).
+ */
+export type Actor = { auth: RuleAuth | null; fileBase?: string | null } | "backend";
 
 /** Called inside the commit's transaction, so what it writes (the outbox) commits with the documents. */
 export type CommitHook = (tx: SqlExecutor, changes: readonly DocChange[]) => Promise<void>;
@@ -185,10 +189,17 @@ export class DocumentStore {
   /** Paths of every document below `prefix`, which ends in "/" (subcollections included). */
   async pathsUnder(prefix: string): Promise<string[]> {
     if (!prefix.endsWith("/")) throw new Error(`"${prefix}" must end with "/".`);
-    // "0" follows "/" in byte order, so the range holds exactly the paths below the prefix.
+    return this.pathsStartingWith(prefix);
+  }
+
+  /** Paths of every document whose path begins with `prefix` (ASCII), in path order. */
+  async pathsStartingWith(prefix: string): Promise<string[]> {
+    const last = prefix.charCodeAt(prefix.length - 1);
+    if (prefix.length === 0 || last >= 0x7f) throw new Error(`"${prefix}" must end in an ASCII character.`);
+    // The next character bounds the range, so it holds exactly the paths with the prefix.
     const rows = await this._db.query<{ path: string }>(
       "SELECT path FROM documents WHERE path >= $1 AND path < $2 ORDER BY path",
-      [prefix, `${prefix.slice(0, -1)}0`],
+      [prefix, `${prefix.slice(0, -1)}${String.fromCharCode(last + 1)}`],
     );
     return rows.map((r) => r.path);
   }
@@ -198,40 +209,50 @@ export class DocumentStore {
     const rows = await this._db.query<RawRow>(built.sql, built.params);
     let docs = rows.map(toDoc);
     if (built.postFilter) {
-      docs = docs.filter((d) => matchesQuery(d.data, q)).sort(queryComparator(q));
+      docs = docs.filter((d) => matchesQuery(d.data, q, d.path)).sort(queryComparator(q));
       if (q.limit !== undefined) docs = docs.slice(0, q.limit);
     }
     return docs;
   }
 
-  /** A read on a client's behalf: refused unless the rules allow it. */
+  /** A read on a client's behalf: refused unless the rules allow it; the caller's view of it. */
   async getAs(auth: RuleAuth | null, path: string): Promise<StoredDoc | null> {
     checkDocPath(path);
     const doc = await this.get(path);
-    const allowed = await this._rules.canRead(auth, path, doc?.data ?? {}, (p) => this._getData(p));
+    const get = (p: string) => this._getData(p);
+    const allowed = await this._rules.canRead(auth, path, doc?.data ?? {}, get);
     if (!allowed) throw permissionDenied();
-    return doc;
+    if (doc && (await this._rules.isHidden(auth, path, doc.data, get))) return null;
+    return doc && this.viewAs(auth, doc);
   }
 
+  /**
+   * A query on a client's behalf. Whether it may run is decided from the query alone, before it
+   * runs, so that a refusal and an empty answer say nothing about documents the caller cannot read.
+   */
   async queryAs(auth: RuleAuth | null, q: WireQuery): Promise<StoredDoc[]> {
     checkCollectionPath(q.collection);
-    const get = (p: string) => this._getData(p);
-    const verdict = await this._rules.canQuery(auth, q, get);
-    if (verdict === "denied") throw permissionDenied();
-    const docs = await this.query(q);
-    if (verdict === "per-document") {
-      for (const d of docs)
-        if (!(await this._rules.canRead(auth, d.path, d.data, get))) throw permissionDenied();
-    }
-    return docs;
+    if (!(await this.mayQuery(auth, q))) throw permissionDenied();
+    return this.query(q);
   }
 
-  async queryVerdict(auth: RuleAuth | null, q: WireQuery) {
+  mayQuery(auth: RuleAuth | null, q: WireQuery): Promise<boolean> {
     return this._rules.canQuery(auth, q, (p) => this._getData(p));
   }
 
   canRead(auth: RuleAuth | null, path: string, data: WireMap | null): Promise<boolean> {
     return this._rules.canRead(auth, path, data ?? {}, (p) => this._getData(p));
+  }
+
+  /** Whether a readable document reads as missing to the caller. */
+  isHidden(auth: RuleAuth | null, path: string, data: WireMap): Promise<boolean> {
+    return this._rules.isHidden(auth, path, data, (p) => this._getData(p));
+  }
+
+  /** The document as this caller sees it (someone else's position coarsened), for one they may read. */
+  async viewAs(auth: RuleAuth | null, doc: StoredDoc): Promise<StoredDoc> {
+    const data = await this._rules.view(auth, doc.path, doc.data, (p) => this._getData(p));
+    return data === doc.data ? doc : { ...doc, data };
   }
 
   private async _getData(path: string, ex: SqlExecutor = this._db): Promise<WireMap | null> {
@@ -432,6 +453,15 @@ export class DocumentStore {
       const auth = p.actor.auth;
       const get = (path: string) =>
         current.has(path) ? Promise.resolve(current.get(path)?.data ?? null) : this._getData(path, tx);
+      const info = {
+        time: commitTime,
+        writes: changes.map((c) => ({
+          path: c.path,
+          before: c.before?.data ?? null,
+          after: c.after?.data ?? null,
+        })),
+        fileBase: p.actor.fileBase ?? null,
+      };
       for (const c of changes) {
         const ok = await this._rules.canWrite(
           auth,
@@ -439,6 +469,7 @@ export class DocumentStore {
           c.before?.data ?? null,
           c.after?.data ?? null,
           get,
+          info,
         );
         if (!ok) throw permissionDenied();
       }

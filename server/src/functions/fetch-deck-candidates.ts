@@ -1,3 +1,4 @@
+import { publicProfile } from "@corvela/common";
 import type { DeckCandidate, DeckCandidates } from "../deck/deck-candidates.ts";
 import type { CallableFunction } from "./function-registry.ts";
 
@@ -9,7 +10,9 @@ export function fetchDeckCandidatesFunction(deps: {
     name: "fetchDeckCandidates",
     parse: () => ({}),
     async run(caller) {
-      return { profiles: await deps.deck.candidates(caller!.uid) };
+      // Candidates are other people: their positions go out coarse, as a profile read gives them.
+      const candidates = await deps.deck.candidates(caller!.uid);
+      return { profiles: candidates.map((c) => ({ ...c, data: publicProfile(c.data) })) };
     },
   };
 }

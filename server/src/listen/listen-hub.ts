@@ -2,7 +2,7 @@ import type { ServerMessage, WireDoc, WireQuery } from "@corvela/common";
 import { CodedError, getField, isMap, isTransform, parentCollection } from "@corvela/common";
 import { type DocumentStore, type StoredDoc, versionOf } from "../docs/document-store.ts";
 import { matchesQuery, queryComparator } from "../docs/query-match.ts";
-import type { QueryVerdict, RuleAuth } from "../rules/rule-types.ts";
+import type { RuleAuth } from "../rules/rule-types.ts";
 
 /** One connected client, as the hub sees it. */
 export interface ListenSession {
@@ -40,8 +40,11 @@ interface DocSub extends BaseSub {
 interface QuerySub extends BaseSub {
   kind: "query";
   query: WireQuery;
-  /** Null until the rules have been asked. */
-  verdict: QueryVerdict | null;
+  /**
+   * Whether the rules allowed the query. Asked once, from the query alone: what later commits
+   * hold can never turn a listener into an error.
+   */
+  allowed: boolean;
   compare: (a: StoredDoc, b: StoredDoc) => number;
   results: StoredDoc[];
   /** Paths of `results`. */
@@ -179,7 +182,7 @@ export class ListenHub {
       session,
       id,
       query,
-      verdict: null,
+      allowed: false,
       compare: queryComparator(query),
       results: [],
       held: new Set(),
@@ -300,7 +303,11 @@ export class ListenHub {
     const c = this._collections.get(u.collection);
     if (!c) return out;
     for (const s of c.unindexed) {
-      if (s.held.has(u.path) || s.pending.has(u.path) || (u.after && matchesQuery(u.after.data, s.query))) {
+      if (
+        s.held.has(u.path) ||
+        s.pending.has(u.path) ||
+        (u.after && matchesQuery(u.after.data, s.query, u.path))
+      ) {
         out.add(s);
       }
     }
@@ -353,10 +360,10 @@ export class ListenHub {
       const doc = await this._store.get(sub.path);
       return this._deliverDoc(sub, doc, doc ? doc.updateTime : Math.max(0, sub.version + 1));
     }
-    if (sub.verdict === null) {
-      const verdict = await this._store.queryVerdict(sub.session.auth, sub.query);
-      if (verdict === "denied") return this._fail(sub, "permission-denied", "You don't have access to this.");
-      sub.verdict = verdict;
+    if (!sub.allowed) {
+      if (!(await this._store.mayQuery(sub.session.auth, sub.query)))
+        return this._fail(sub, "permission-denied", "You don't have access to this.");
+      sub.allowed = true;
     }
     await this._reload(sub);
   }
@@ -370,20 +377,16 @@ export class ListenHub {
     if (!(await this._store.canRead(sub.session.auth, sub.path, doc?.data ?? null))) {
       return this._fail(sub, "permission-denied", "You don't have access to this.");
     }
+    const hidden = doc !== null && (await this._store.isHidden(sub.session.auth, sub.path, doc.data));
     sub.version = version;
-    sub.missing = doc === null;
-    sub.session.send({ t: "doc", id: sub.id, doc: toWire(doc, sub.path) });
+    sub.missing = doc === null || hidden;
+    // Each listener gets its caller's view (someone else's position coarsened), never the stored copy.
+    const seen = doc && !hidden ? await this._store.viewAs(sub.session.auth, doc) : null;
+    sub.session.send({ t: "doc", id: sub.id, doc: toWire(seen, sub.path) });
   }
 
   private async _reload(sub: QuerySub): Promise<void> {
     const docs = await this._store.query(sub.query);
-    if (sub.verdict === "per-document") {
-      for (const d of docs) {
-        if (!(await this._store.canRead(sub.session.auth, d.path, d.data))) {
-          return this._fail(sub, "permission-denied", "You don't have access to this.");
-        }
-      }
-    }
     this._setResults(sub, docs);
     this._sendQuery(sub);
   }
@@ -405,15 +408,9 @@ export class ListenHub {
         results.splice(at, 1);
         changed = true;
       }
-      if (u.after === null || !matchesQuery(u.after.data, sub.query)) {
+      if (u.after === null || !matchesQuery(u.after.data, sub.query, u.path)) {
         if (at >= 0 && full) return this._reload(sub);
         continue;
-      }
-      if (
-        sub.verdict === "per-document" &&
-        !(await this._store.canRead(sub.session.auth, u.path, u.after.data))
-      ) {
-        return this._fail(sub, "permission-denied", "You don't have access to this.");
       }
       let i = 0;
       while (i < results.length && sub.compare(results[i], u.after) < 0) i++;

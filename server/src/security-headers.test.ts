@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { appPolicy, tileSource } from "./security-headers.ts";
+
+describe("tileSource", () => {
+  it.each([
+    ["https://tile.openstreetmap.org/{z}/{x}/{y}.png", "https://tile.openstreetmap.org"],
+    ["https://{s}.tile.example.org/{z}/{x}/{y}.png", "https://*.tile.example.org"],
+    ["http://localhost:8081/tiles/{z}/{x}/{y}.png", "http://localhost:8081"],
+    ["HTTPS://Tiles.Example.COM/{z}/{x}/{y}.png?key=abc", "https://tiles.example.com"],
+    ["/tiles/{z}/{x}/{y}.png", null],
+    ["https://{z}.example.org/{x}/{y}.png", null],
+    ["https://tiles.example.org; script-src *", null],
+    ["ftp://tiles.example.org/{z}/{x}/{y}.png", null],
+  ])("%s gives %s", (template, source) => {
+    expect(tileSource(template)).toBe(source);
+  });
+});
+
+describe("appPolicy", () => {
+  it("lets images come from the app, data and blob addresses and the tile host, scripts only from the app", () => {
+    const policy = appPolicy({
+      tileUrlTemplate: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+      https: false,
+    });
+    expect(policy["img-src"]).toEqual(["'self'", "data:", "blob:", "https://tile.openstreetmap.org"]);
+    expect(policy["script-src"]).toEqual(["'self'"]);
+    expect(policy["frame-ancestors"]).toEqual(["'none'"]);
+    expect(policy).not.toHaveProperty("upgrade-insecure-requests");
+    expect(appPolicy({ tileUrlTemplate: "", https: true })).toHaveProperty("upgrade-insecure-requests");
+  });
+});
