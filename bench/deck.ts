@@ -24,6 +24,10 @@ const SIZES = (process.env.BENCH_DECK_SIZES ?? "1000,20000,100000").split(",").m
 const EXHAUSTION_PROFILES = 2_000;
 const SWIPES = Number(process.env.BENCH_DECK_SWIPES ?? 10_000);
 const LOADS = 40;
+/** Loads of each viewer in the comparison by swipes, whose pool is large enough for more. */
+const SWIPE_LOADS = 120;
+/** Viewers per pool size, so that one stall on a busy machine moves neither percentile much. */
+const VIEWERS_PER_SIZE = 3;
 
 const INTENTS = [
   ...Array(3).fill("marriage"),
@@ -139,17 +143,20 @@ async function addPeople(server: BuiltServer, people: Map<string, WireMap>, coun
   if (server.services.db.dialect === "postgres") await server.services.db.query("ANALYZE");
 }
 
-/** Deck reloads after a swipe of the top card, as the app makes them. */
-async function reloads(v: Viewer, count = LOADS): Promise<number[]> {
-  const times: number[] = [];
-  let top = (await deck(v))[0];
+/** Deck reloads after a swipe of the top card, as the app makes them, of several viewers in turn. */
+async function reloads(viewers: readonly Viewer[], count = LOADS): Promise<number[][]> {
+  const times = viewers.map((): number[] => []);
+  const tops = await Promise.all(viewers.map(async (v) => (await deck(v))[0]));
+  // Taken in turn, so that a busy spell of the machine weighs on every viewer alike.
   for (let i = 0; i < count; i++) {
-    await pass(v, top);
-    const start = performance.now();
-    const next = await deck(v);
-    times.push(performance.now() - start);
-    if (next.length !== 30) throw new Error(`The deck ran short: ${next.length} cards.`);
-    top = next[0];
+    for (const [n, v] of viewers.entries()) {
+      await pass(v, tops[n]);
+      const start = performance.now();
+      const next = await deck(v);
+      times[n].push(performance.now() - start);
+      if (next.length !== 30) throw new Error(`The deck ran short: ${next.length} cards.`);
+      tops[n] = next[0];
+    }
   }
   return times;
 }
@@ -211,10 +218,13 @@ async function loadsBySize(server: BuiltServer, url: string): Promise<Figures> {
   const people = new Map<string, WireMap>();
   for (const size of SIZES) {
     await addPeople(server, people, size - people.size);
-    const v = await signUp(url);
-    const times = await reloads(v);
+    const times: number[] = [];
+    for (let i = 0; i < VIEWERS_PER_SIZE; i++) {
+      const v = await signUp(url);
+      times.push(...(await reloads([v]))[0]);
+      await v.backend.close();
+    }
     Object.assign(figures, percentiles(`load, ${size} profiles,`, times, 2));
-    await v.backend.close();
   }
   for (const p of ["p50", "p95"]) {
     const at = (size: number) => Number(figures[`load, ${size} profiles, ${p} ms`]);
@@ -226,10 +236,9 @@ async function loadsBySize(server: BuiltServer, url: string): Promise<Figures> {
   // very first one never swiped (it stays at the front of the viewer's order for good).
   for (const pattern of ["plain", "adverse"] as const) {
     const base = await signUp(url, true);
-    const baseTimes = await reloads(base);
     const v = await signUp(url, true);
     const order = await eligibleInDeckOrder(server, v, people);
-    if (order.length < SWIPES + 2 * LOADS)
+    if (order.length < SWIPES + 2 * SWIPE_LOADS)
       throw new Error(`Only ${order.length} eligible people for ${SWIPES} swipes.`);
     const swiped = pattern === "plain" ? order.slice(0, SWIPES) : order.slice(1, SWIPES + 1);
     for (let i = 0; i < swiped.length; i += 500) {
@@ -250,7 +259,7 @@ async function loadsBySize(server: BuiltServer, url: string): Promise<Figures> {
     figures[`${SWIPES} swipes (${pattern}), first load after them ms`] = (performance.now() - start).toFixed(
       1,
     );
-    const times = await reloads(v);
+    const [baseTimes, times] = await reloads([base, v], SWIPE_LOADS);
     Object.assign(figures, percentiles(`0 swipes (${pattern}),`, baseTimes, 2));
     Object.assign(figures, percentiles(`${SWIPES} swipes (${pattern}),`, times, 2));
     for (const p of ["p50", "p95"]) {
