@@ -13,7 +13,11 @@ export interface ServerConfig {
   googleIssuer: string;
   geocoderUrl: string;
   tileUrlTemplate: string;
+  /** Mail server for alerts to trusted contacts: `smtp://` or `smtps://`, credentials included. */
   smtpUrl: string | null;
+  /** Sender of those e-mails; null means "Corvela" at no-reply@ the host of PUBLIC_URL. */
+  smtpFrom: string | null;
+  /** HTTP(S) address that takes each text message as a JSON POST of `to`, `body` and `id`. */
   smsGatewayUrl: string | null;
   allowDemoSeeding: boolean;
   authSigningKey: string | null;
@@ -49,6 +53,12 @@ export interface ServerConfig {
   rateLimits: boolean;
   /** How many candidates one deck load scores at most. */
   deckScoringCap: number;
+  /** Place searches and map look-ups each user may make per minute. */
+  geoLookupsPerMinute: number;
+  /** Check-ins per user in 24 hours whose start, end and overdue alerts reach the trusted contacts. */
+  checkInAlertsPerDay: number;
+  /** Tests only: how many milliseconds a check-in's minute lasts (60,000 in real life). */
+  checkInMinuteMs: number;
 }
 
 const SETTINGS = {
@@ -63,6 +73,7 @@ const SETTINGS = {
   GEOCODER_URL: "geocoderUrl",
   TILE_URL_TEMPLATE: "tileUrlTemplate",
   SMTP_URL: "smtpUrl",
+  SMTP_FROM: "smtpFrom",
   SMS_GATEWAY_URL: "smsGatewayUrl",
   ALLOW_DEMO_SEEDING: "allowDemoSeeding",
   AUTH_SIGNING_KEY: "authSigningKey",
@@ -84,6 +95,9 @@ const SETTINGS = {
   STORAGE_QUOTA_MB: "storageQuotaBytes",
   RATE_LIMITS: "rateLimits",
   DECK_SCORING_CAP: "deckScoringCap",
+  GEO_LOOKUPS_PER_MINUTE: "geoLookupsPerMinute",
+  CHECK_IN_ALERTS_PER_DAY: "checkInAlertsPerDay",
+  TEST_CHECK_IN_MINUTE_MS: "checkInMinuteMs",
 } as const;
 
 export function defaultConfig(): ServerConfig {
@@ -99,6 +113,7 @@ export function defaultConfig(): ServerConfig {
     geocoderUrl: "https://nominatim.openstreetmap.org",
     tileUrlTemplate: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     smtpUrl: null,
+    smtpFrom: null,
     smsGatewayUrl: null,
     allowDemoSeeding: true,
     authSigningKey: null,
@@ -120,6 +135,9 @@ export function defaultConfig(): ServerConfig {
     storageQuotaBytes: 100 * MB,
     rateLimits: true,
     deckScoringCap: 300,
+    geoLookupsPerMinute: 30,
+    checkInAlertsPerDay: 10,
+    checkInMinuteMs: 60_000,
   };
 }
 
@@ -129,6 +147,22 @@ function parseBool(name: string, v: string): boolean {
   if (/^(1|true|on|yes)$/i.test(v)) return true;
   if (/^(0|false|off|no)$/i.test(v)) return false;
   throw new Error(`${name} must be on or off, not "${v}".`);
+}
+
+function parseCount(name: string, v: string, min: number, max: number): number {
+  const n = Number(v);
+  if (!/^\d+$/.test(v) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max.toLocaleString("en")}, not "${v}".`);
+  }
+  return n;
+}
+
+/** An http:// or https:// address; credentials in it are never repeated in the refusal. */
+function parseHttpUrl(name: string, v: string): string {
+  if (!/^https?:\/\/[^/?#]+/i.test(v) || !URL.canParse(v)) {
+    throw new Error(`${name} must be an http:// or https:// address.`);
+  }
+  return v;
 }
 
 const MIN_METRICS_TOKEN = 16;
@@ -244,6 +278,20 @@ export function loadConfig(env: Record<string, string | undefined>, argv: readon
       config.storageQuotaBytes = mb * MB;
     } else if (key === "rateLimits") {
       config.rateLimits = parseBool(name, value);
+    } else if (key === "geocoderUrl") {
+      config.geocoderUrl = parseHttpUrl(name, value).replace(/\/+$/, "");
+    } else if (key === "smsGatewayUrl") {
+      config.smsGatewayUrl = parseHttpUrl(name, value);
+    } else if (key === "smtpUrl") {
+      if (!/^smtps?:\/\/[^/?#]+/i.test(value) || !URL.canParse(value)) {
+        // The address may hold a password: it is not repeated.
+        throw new Error("SMTP_URL must be an smtp:// or smtps:// address (smtp://user:pass@host:587).");
+      }
+      config.smtpUrl = value;
+    } else if (key === "geoLookupsPerMinute" || key === "checkInAlertsPerDay") {
+      config[key] = parseCount(name, value, 1, 100_000);
+    } else if (key === "checkInMinuteMs") {
+      config.checkInMinuteMs = parseCount(name, value, 1, 60_000);
     } else if (key === "dataDir" || key === "appDir") {
       target[key] = resolve(value);
     } else {
