@@ -6,6 +6,7 @@ import { deckBench } from "./deck.ts";
 import { fanoutBench } from "./fanout.ts";
 import { matchesBench } from "./matches.ts";
 import { responsivenessBench } from "./responsiveness.ts";
+import { soakBench } from "./soak.ts";
 import { type Bench, type Figures, type Kind, postgresUrl } from "./support.ts";
 import { writesBench } from "./writes.ts";
 
@@ -16,10 +17,14 @@ const BENCHES: Record<string, Bench> = {
   chat: chatBench,
   deck: deckBench,
   matches: matchesBench,
+  soak: soakBench,
   responsiveness: responsivenessBench,
 };
 
-const asked = process.argv.slice(2).filter((a) => a !== "--");
+// Options such as `--trials 1000` belong to the benchmarks that read them.
+const asked = process.argv
+  .slice(2)
+  .filter((a, i, all) => a !== "--" && !a.startsWith("--") && !/^--[^=]+$/.test(all[i - 1] ?? "-"));
 const unknown = asked.filter((name) => !(name in BENCHES));
 if (unknown.length > 0) {
   console.error(`No benchmark named ${unknown.join(", ")}. Known: ${Object.keys(BENCHES).join(", ")}.`);
