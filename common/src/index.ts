@@ -5,6 +5,7 @@ export * from "./discovery/rounding.ts";
 export * from "./documents.ts";
 export * from "./errors.ts";
 export * from "./geo/coarse-location.ts";
+export * from "./geo/distance.ts";
 export * from "./geo/geohash.ts";
 export * from "./moderation/index.ts";
 export * from "./paths.ts";

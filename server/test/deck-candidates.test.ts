@@ -1,4 +1,4 @@
-import type { WireMap, WireWrite } from "@corvela/common";
+import { GeoPoint2, type WireMap, type WireWrite } from "@corvela/common";
 import { connectBackend } from "@corvela/sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_PROFILES } from "../src/seed/demo-profiles.ts";
@@ -320,5 +320,127 @@ describe.each(DATABASES)("the deck index on %s", (kind) => {
       await v.backend.close();
       await t.close();
     }
+  });
+});
+
+describe.each(DATABASES)("deck candidates by the viewer's settings on %s", (kind) => {
+  let t: TestServer;
+  let v: Viewer;
+  const g = generator(kind === "sqlite" ? 17 : 19);
+  // Everyone passes the hard filters; only photos, bio and distance tell them apart.
+  const person = (extra: WireMap) =>
+    randomProfile(g, { genderIdentity: "Woman", age: 30, intentMode: "serious", ...extra });
+
+  // Berlin, and people about 5 km, about 30 km and about 250 km away; one without a location.
+  const HOME = new GeoPoint2({ lat: 52.52, lng: 13.405, geohash: "", city: "Berlin" });
+  const people: Record<string, WireMap> = {
+    near: person({
+      photoUrls: ["a", "b", "c"],
+      bio: "Hi",
+      location: { lat: 52.56, lng: 13.45, city: "Berlin", geohash: "" },
+    }),
+    town: person({
+      photoUrls: ["a"],
+      bio: "",
+      location: { lat: 52.4, lng: 13.05, city: "Potsdam", geohash: "" },
+    }),
+    far: person({
+      photoUrls: ["a", "b"],
+      bio: "Hello",
+      location: { lat: 51.34, lng: 12.37, city: "Leipzig", geohash: "" },
+    }),
+    nowhere: person({ photoUrls: ["a", "b", "c", "d"], bio: "  ", location: null }),
+    blank: person({ photoUrls: [], bio: "Words" }),
+  };
+
+  beforeAll(async () => {
+    t = await startServer(kind);
+    await writeProfiles(t.server.services.store, new Map(Object.entries(people)));
+    v = await viewer(
+      t.url,
+      { genderIdentity: "Man", intentMode: "serious", location: HOME },
+      { genderPreference: ["Women"] },
+    );
+  });
+  afterAll(async () => {
+    await v?.backend.close();
+    await t?.close();
+  });
+
+  const setPrivate = async (discoveryPreferences: WireMap, dealBreakers: WireMap) => {
+    const doc = v.backend.db.doc(`users/${v.uid}/private/data`);
+    const data = (await doc.get()).data()!;
+    await doc.set({
+      ...data,
+      discoveryPreferences: {
+        onlyShowInRange: false,
+        minPhotos: 1,
+        requireBio: false,
+        ...discoveryPreferences,
+      },
+      dealBreakers: { ...(data.dealBreakers as WireMap), maxDistanceKm: 100, ...dealBreakers },
+    });
+  };
+  const candidates = async () => (await deckOf(v)).map((c) => c.uid).sort();
+
+  it.each([
+    ["nothing set", {}, {}, ["blank", "far", "near", "nowhere", "town"]],
+    [
+      "the range off keeps everyone",
+      { onlyShowInRange: false },
+      { maxDistanceKm: 10 },
+      ["blank", "far", "near", "nowhere", "town"],
+    ],
+    ["a range of 10 km", { onlyShowInRange: true }, { maxDistanceKm: 10 }, ["blank", "near", "nowhere"]],
+    [
+      "a range of 50 km",
+      { onlyShowInRange: true },
+      { maxDistanceKm: 50 },
+      ["blank", "near", "nowhere", "town"],
+    ],
+    [
+      "a range of 500 km",
+      { onlyShowInRange: true },
+      { maxDistanceKm: 500 },
+      ["blank", "far", "near", "nowhere", "town"],
+    ],
+    ["at least two photos", { minPhotos: 2 }, {}, ["far", "near", "nowhere"]],
+    ["at least four photos", { minPhotos: 4 }, {}, ["nowhere"]],
+    ["a bio", { requireBio: true }, {}, ["blank", "far", "near"]],
+    [
+      "all together",
+      { onlyShowInRange: true, minPhotos: 2, requireBio: true },
+      { maxDistanceKm: 50 },
+      ["near"],
+    ],
+  ] as const)("%s", async (_name, discoveryPreferences, dealBreakers, expected) => {
+    await setPrivate(discoveryPreferences, dealBreakers);
+    expect(await candidates()).toEqual(expected);
+  });
+
+  it("applies no range for a viewer without a location of their own", async () => {
+    const own = v.backend.db.doc(`profiles/${v.uid}`);
+    await setPrivate({ onlyShowInRange: true }, { maxDistanceKm: 10 });
+    await own.update({ location: null });
+    expect(await candidates()).toEqual(["blank", "far", "near", "nowhere", "town"]);
+    await own.update({ location: HOME.toMap() });
+    expect(await candidates()).toEqual(["blank", "near", "nowhere"]);
+  });
+
+  it("reads past people the settings leave out to fill the deck, and brings them back when the settings relax", async () => {
+    const { store } = t.server.services;
+    // Many people without a bio sort first in deck order (the most answers), then forty with one.
+    const withoutBio = new Map<string, WireMap>();
+    const withBio = new Map<string, WireMap>();
+    for (let i = 0; i < 400; i++)
+      withoutBio.set(g.id(), person({ bio: "", compatibilityAnswers: randomAnswers(g, 1) }));
+    for (let i = 0; i < 40; i++) withBio.set(g.id(), person({ bio: "A bio", compatibilityAnswers: {} }));
+    await writeProfiles(store, new Map([...withoutBio, ...withBio]));
+    await setPrivate({ requireBio: true }, {});
+    const strict = await candidates();
+    expect(strict).toHaveLength(DECK);
+    for (const id of strict) expect(withoutBio.has(id), id).toBe(false);
+    await setPrivate({ requireBio: false }, {});
+    expect((await candidates()).filter((id) => withoutBio.has(id)).length).toBeGreaterThan(0);
   });
 });

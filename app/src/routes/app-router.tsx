@@ -1,4 +1,5 @@
-import { atom, useAtomValue } from "jotai";
+import { atom, useAtom, useAtomValue } from "jotai";
+import { useEffect } from "react";
 import {
   createBrowserRouter,
   Navigate,
@@ -13,9 +14,13 @@ import { redirectFor } from "../core/router/redirect.ts";
 import { AppRoutes } from "../core/router/route-names.ts";
 import { HomeShell } from "../core/widgets/home-shell.tsx";
 import {
+  accountLeavingProvider,
   appUserProvider,
   authStateProvider,
+  signedInUser,
 } from "../features/auth/presentation/providers/auth-providers.ts";
+import { ForgotPasswordScreen } from "../features/auth/presentation/screens/forgot-password-screen.tsx";
+import { ResetPasswordScreen } from "../features/auth/presentation/screens/reset-password-screen.tsx";
 import { SignInScreen } from "../features/auth/presentation/screens/sign-in-screen.tsx";
 import { SignUpScreen } from "../features/auth/presentation/screens/sign-up-screen.tsx";
 import { WelcomeScreen } from "../features/auth/presentation/screens/welcome-screen.tsx";
@@ -46,9 +51,16 @@ function RedirectGuard() {
   const { pathname } = useLocation();
   const auth = useAtomValue(authStateProvider);
   const account = useAtomValue(appUserProvider);
+  const [leaving, setLeaving] = useAtom(accountLeavingProvider);
+  const signedIn = signedInUser(auth) !== null;
+  useEffect(() => {
+    if (leaving && !signedIn) setLeaving(false);
+  }, [leaving, signedIn, setLeaving]);
   // The session is restored before the first frame and reported a moment later; holding the
   // frame until then lets a signed-in user's deep link survive instead of bouncing off "/welcome".
   if (auth.status === "loading") return null;
+  // An account being deleted loses its documents before its session: stay until the sign-out.
+  if (leaving && signedIn) return <Outlet />;
   const target = redirectFor(pathname, auth, account);
   if (target !== null && target !== pathname) return <Navigate to={target} replace />;
   return <Outlet />;
@@ -127,6 +139,8 @@ export function appRouteTable(): RouteObject[] {
         { path: AppRoutes.welcome, element: <WelcomeScreen /> },
         { path: AppRoutes.signIn, element: <SignInScreen /> },
         { path: AppRoutes.signUp, element: <SignUpScreen /> },
+        { path: AppRoutes.forgotPassword, element: <ForgotPasswordScreen /> },
+        { path: AppRoutes.resetPassword, element: <ResetPasswordScreen /> },
         { path: AppRoutes.onboarding, element: <OnboardingScreen /> },
         { path: AppRoutes.safety, element: <SafetyCenterScreen /> },
         { path: AppRoutes.verification, element: <VerificationScreen /> },

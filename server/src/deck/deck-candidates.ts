@@ -11,6 +11,11 @@ import {
   type WireMap,
 } from "@corvela/common";
 import type { DocumentStore, StoredDoc } from "../docs/document-store.ts";
+import {
+  type DeckPreferences,
+  deckPreferencesOf,
+  passesDeckPreferences,
+} from "../functions/deck-preferences.ts";
 import type { SqlParam } from "../storage/sql-db.ts";
 import {
   answerKey,
@@ -33,6 +38,8 @@ const SINCE_SLACK = 64;
 /** Rows examined or scored since the stored state, past which a load saves what it did. */
 const SAVE_AFTER = 2;
 const CATALOGUE_MS = 60_000;
+/** Reads past people the viewer's settings leave out, per load, while the deck is short. */
+const FILL_ROUNDS = 10;
 
 interface StateRow {
   n: number;
@@ -118,7 +125,9 @@ export class DeckCandidates {
     const viewerPrivate = PrivateProfileData.fromMap(privateDoc.data);
     const { questions, version: catalogue } = await this._catalogue();
     const filter = deckFilterFor(viewer, viewerPrivate);
-    const sig = signature(filter, viewer, questions);
+    // Range, photos and bio: checked as people are scored, so the state starts afresh when they change.
+    const prefs = deckPreferencesOf(privateDoc.data, profileDoc.data);
+    const sig = signature(filter, viewer, questions, prefs);
     // Scores hold while neither the viewer's records nor the catalogue change.
     const scoredFor = hash([profileDoc.updateTime, privateDoc.updateTime, catalogue]);
 
@@ -163,33 +172,44 @@ export class DeckCandidates {
       }
     }
     let nextFrontier = frontier;
-    const lacking = this._cap - window.size;
-    if (lacking > 0 && frontier !== FRONTIER_END) {
-      const more = await this._find(filter, uid, { after: frontier, limit: lacking });
-      for (const r of more) if (!window.has(r.id)) window.set(r.id, { ord: r.ord, score: null });
-      nextFrontier = more.length < lacking ? FRONTIER_END : more[more.length - 1].ord;
-      // Reaching the end may have taken a long read past people who do not qualify.
-      mustSave ||= nextFrontier === FRONTIER_END;
-    }
-
-    // Only people new to the window, or changed since they were scored, are scored. The deck comes
-    // from them and the best of those scored before, so one read fetches every profile needed.
     const blocked = new Set(viewerPrivate.blockedUserIds);
-    const stale = [...window].filter(([, e]) => e.score === null).map(([id]) => id);
-    const likely = [...window]
-      .filter(([id, e]) => e.score !== null && !blocked.has(id))
-      .sort(([, a], [, b]) => b.score! - a.score! || compareText(a.ord!, b.ord!))
-      .slice(0, DECK_SIZE)
-      .map(([id]) => id);
-    const docs = await store.getMany([...stale, ...likely].map((id) => `profiles/${id}`));
-    for (const id of stale) {
-      const doc = docs.get(`profiles/${id}`);
-      const score = doc ? this._score(id, doc.data, viewer, viewerPrivate, questions) : null;
-      // Gone, unreadable or refused by the scorer: examined, and not pending any more.
-      if (score === null) window.delete(id);
-      else window.get(id)!.score = score;
+    const docs = new Map<string, StoredDoc>();
+    for (let round = 0; round < FILL_ROUNDS; round++) {
+      const lacking = this._cap - window.size;
+      if (lacking > 0 && nextFrontier !== FRONTIER_END) {
+        const more = await this._find(filter, uid, { after: nextFrontier, limit: lacking });
+        for (const r of more) if (!window.has(r.id)) window.set(r.id, { ord: r.ord, score: null });
+        nextFrontier = more.length < lacking ? FRONTIER_END : more[more.length - 1].ord;
+        // Reaching the end may have taken a long read past people who do not qualify.
+        mustSave ||= nextFrontier === FRONTIER_END;
+      }
+
+      // Only people new to the window, or changed since they were scored, are scored. The deck comes
+      // from them and the best of those scored before, so one read fetches every profile needed.
+      const stale = [...window].filter(([, e]) => e.score === null).map(([id]) => id);
+      const likely =
+        round > 0
+          ? []
+          : [...window]
+              .filter(([id, e]) => e.score !== null && !blocked.has(id))
+              .sort(([, a], [, b]) => b.score! - a.score! || compareText(a.ord!, b.ord!))
+              .slice(0, DECK_SIZE)
+              .map(([id]) => id);
+      for (const [path, doc] of await store.getMany([...stale, ...likely].map((id) => `profiles/${id}`)))
+        docs.set(path, doc);
+      for (const id of stale) {
+        const doc = docs.get(`profiles/${id}`);
+        const score = doc ? this._score(id, doc.data, viewer, viewerPrivate, questions, prefs) : null;
+        // Gone, unreadable, refused by the scorer or left out by the settings: examined, and not
+        // pending any more.
+        if (score === null) window.delete(id);
+        else window.get(id)!.score = score;
+      }
+      work += stale.length;
+      // A window the settings thinned out reads on while the deck would be short.
+      const showable = [...window.keys()].filter((id) => !blocked.has(id)).length;
+      if (showable >= DECK_SIZE || nextFrontier === FRONTIER_END) break;
     }
-    work += stale.length;
 
     const ranked = [...window]
       .filter(([id]) => !blocked.has(id))
@@ -245,8 +265,10 @@ export class DeckCandidates {
     viewer: Profile,
     viewerPrivate: PrivateProfileData,
     questions: readonly CompatibilityQuestion[],
+    prefs: DeckPreferences,
   ): number | null {
     try {
+      if (!passesDeckPreferences(prefs, data)) return null;
       const result = this._scorer.score(Profile.fromMap(id, data), viewer, viewerPrivate, questions);
       return result.eligible ? result.score : null;
     } catch {
@@ -381,10 +403,15 @@ function filterSql(filter: DeckFilter, viewer: string, p: Params, pg: boolean): 
 }
 
 /**
- * What a viewer's state was made under: the filters, and the questions the viewer's own answers
+ * What a viewer's state was made under: the filters and settings, and the questions the viewer's own answers
  * make unscorable (fixing such an answer must bring back whoever it kept out).
  */
-function signature(filter: DeckFilter, viewer: Profile, questions: readonly CompatibilityQuestion[]): string {
+function signature(
+  filter: DeckFilter,
+  viewer: Profile,
+  questions: readonly CompatibilityQuestion[],
+  prefs: DeckPreferences,
+): string {
   const unscorable = questions
     .filter((q) => q.type === "scale")
     .map((q) => q.id)
@@ -392,7 +419,7 @@ function signature(filter: DeckFilter, viewer: Profile, questions: readonly Comp
       const answer = viewer.compatibilityAnswers[id];
       return !isAbsentAnswer(answer) && !(typeof answer === "number" && Number.isFinite(answer));
     });
-  return hash({ v: ORDER_VERSION, filter, unscorable });
+  return hash({ v: ORDER_VERSION, filter, unscorable, prefs });
 }
 
 function hash(value: unknown): string {

@@ -57,8 +57,11 @@ import {
 } from "../widgets/deck-panels.tsx";
 import { ProfileDetailsSheet } from "../widgets/profile-details-sheet.tsx";
 import { useTransientMessages } from "../widgets/transient-messages.tsx";
+import { useLiveProfiles, withLiveProfiles } from "../widgets/use-live-profiles.ts";
 
 const SUPERLIKE_NOTICE_MS = 5000;
+/** The top card and the one behind it. */
+const LIVE_CARDS = 2;
 const NEW_MATCH_NOTICE_MS = 6000;
 // The backend makes a match within moments of the second like; after this long it is no longer news.
 const REAL_MATCH_WAIT_MS = 30_000;
@@ -126,6 +129,14 @@ export function DiscoveryScreen() {
   const celebrated = useRef(new Set<string>());
 
   const blindDateMode = privateData.status === "data" && privateData.value?.blindDateMode === true;
+  const top3 = today.status === "data" ? (today.value?.top3Uids ?? []) : null;
+  const ordered =
+    deck.status === "data" ? deckDisplayOrder(deck.value, top3).filter((e) => !gone.has(e.profile.uid)) : [];
+  // The cards in sight follow their owners' edits.
+  const live = useLiveProfiles(
+    profiles,
+    ordered.slice(0, LIVE_CARDS).map((e) => e.profile.uid),
+  );
   const realMatches = matches.status === "data" ? matches.value : null;
 
   const addTo = (set: ReadonlySet<string>, id: string) => new Set(set).add(id);
@@ -305,7 +316,6 @@ export function DiscoveryScreen() {
     stack.current?.swipe(details.entry.profile.uid, action);
   };
 
-  const top3 = today.status === "data" ? (today.value?.top3Uids ?? []) : null;
   const body = (() => {
     if (deck.status === "loading") return <Spinner />;
     if (deck.status === "error") {
@@ -323,11 +333,18 @@ export function DiscoveryScreen() {
     if (realMatches !== null && realMatchCount(realMatches) >= CHAT_LIMIT) {
       return <ChatLimitNotice onOpenMatches={() => void navigate(AppRoutes.matches)} />;
     }
-    const shown = deckDisplayOrder(deck.value, top3).filter((e) => !gone.has(e.profile.uid));
+    const shown = withLiveProfiles(ordered, live);
     if (shown.length === 0) {
       // Reloading after the last card went: wait for the new deck rather than say it is empty.
       if (deckNow.status === "loading") return <Spinner />;
-      return <EmptyDeck busy={resetting} onAddDemoProfiles={() => void addDemoProfiles()} />;
+      const prefs = privateData.status === "data" ? privateData.value : null;
+      return (
+        <EmptyDeck
+          busy={resetting}
+          rangeKm={prefs?.onlyShowInRange ? prefs.maxDistanceKm : null}
+          onAddDemoProfiles={() => void addDemoProfiles()}
+        />
+      );
     }
     const drop = todayProfiles.status === "data" ? todayProfiles.value.dailyDrop : null;
     const dropEntry = drop === null ? undefined : shown.find((e) => e.profile.uid === drop.uid);
