@@ -173,6 +173,7 @@ async function withServer<T>(
       dataDir,
       databaseUrl: kind === "postgres" ? databaseUrl : null,
       logLevel: "silent",
+      rateLimits: false,
     },
     { logger: false, background: false },
   );

@@ -25,7 +25,11 @@ const matchesOf = (uid: string): WireQuery => ({
 
 /** A connected user's session as the hub sees it, holding the matches list open. */
 interface Listener {
-  session: { auth: { uid: string }; send(message: ServerMessage): void };
+  session: {
+    auth: { uid: string };
+    send(message: ServerMessage): void;
+    sendText(id: number, text: string): void;
+  };
   snapshots: number;
   lastSnippet: unknown;
 }
@@ -111,6 +115,10 @@ async function run(kind: Kind, databaseUrl: string | null): Promise<Figures> {
               l.lastSnippet = message.docs.find(
                 (d) => d.path === `matches/${talk}`,
               )?.data?.lastMessageSnippet;
+            },
+            // Query snapshots come already in their wire form.
+            sendText(_id, text) {
+              l.session.send(JSON.parse(text) as ServerMessage);
             },
           },
         };

@@ -4,6 +4,7 @@ import { appFanoutBench } from "./app-fanout.ts";
 import { chatBench } from "./chat.ts";
 import { deckBench } from "./deck.ts";
 import { fanoutBench } from "./fanout.ts";
+import { listenMemoryBench } from "./listen-memory.ts";
 import { matchesBench } from "./matches.ts";
 import { responsivenessBench } from "./responsiveness.ts";
 import { soakBench } from "./soak.ts";
@@ -19,6 +20,7 @@ const BENCHES: Record<string, Bench> = {
   matches: matchesBench,
   soak: soakBench,
   responsiveness: responsivenessBench,
+  "listen-memory": listenMemoryBench,
 };
 
 // Options such as `--trials 1000` belong to the benchmarks that read them.

@@ -73,6 +73,8 @@ export interface PublicConfig {
   googleSignIn: boolean;
   googleClientId: string | null;
   tileUrlTemplate: string | null;
+  /** The tile host's credit, plain text, shown on every map. */
+  tileAttribution?: string;
   demoSeeding: boolean;
   /** Whether "Forgot password?" ends in a mailed link; without it the operator makes links. */
   passwordResetMail?: boolean;
@@ -137,3 +139,8 @@ export const LISTEN_CLOSE_UNAUTHENTICATED = 4401;
  * as its database being away: the token may be fine, so the client reconnects with backoff as it is.
  */
 export const LISTEN_CLOSE_TRY_AGAIN_LATER = 1013;
+/**
+ * …and with this when the account holds as many sockets as it may: the client gives up, and its
+ * listeners fail with `resource-exhausted` and the reason the close carries.
+ */
+export const LISTEN_CLOSE_TOO_MANY = 4429;

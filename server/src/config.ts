@@ -13,6 +13,8 @@ export interface ServerConfig {
   googleIssuer: string;
   geocoderUrl: string;
   tileUrlTemplate: string;
+  /** The tile host's credit, shown as plain text on every map the app draws. */
+  tileAttribution: string;
   /** Mail server for alerts to trusted contacts: `smtp://` or `smtps://`, credentials included. */
   smtpUrl: string | null;
   /** Sender of those e-mails; null means "Corvela" at no-reply@ the host of PUBLIC_URL. */
@@ -67,6 +69,37 @@ export interface ServerConfig {
   rateLimits: boolean;
   /** How many candidates one deck load scores at most. */
   deckScoringCap: number;
+  /** Per user and minute (a burst of this many, refilled over the minute): document writes… */
+  writesPerMinute: number;
+  /** …messages, swipes, super-likes and uploads. */
+  messagesPerMinute: number;
+  swipesPerMinute: number;
+  superLikesPerMinute: number;
+  uploadsPerMinute: number;
+  /** New accounts per client address and hour. */
+  signUpsPerHour: number;
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutSeconds: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutSeconds: number;
+  /** Open connections one peer address may hold; 0 for no cap. Trusted proxies are not capped. */
+  maxConnectionsPerAddress: number;
+  /** Live listeners one socket may hold, and one user over all their sockets in a process. */
+  listenersPerConnection: number;
+  listenersPerUser: number;
+  /** Signed-in live-listener sockets one user may hold in a process. */
+  socketsPerUser: number;
+  /** Live-listener sockets one process holds at most. */
+  maxSockets: number;
+  /** How long an access token lasts; clients refresh it before then. */
+  accessTokenSeconds: number;
+  /** How often open live-listener sockets are checked against their accounts (other processes' revocations). */
+  listenSessionCheckSeconds: number;
+  /** Documents and bytes one query listener's result may hold. */
+  listenMaxResultDocs: number;
+  listenMaxResultBytes: number;
   /** Place searches and map look-ups each user may make per minute. */
   geoLookupsPerMinute: number;
   /** Check-ins per user in 24 hours whose start, end and overdue alerts reach the trusted contacts. */
@@ -86,6 +119,7 @@ const SETTINGS = {
   GOOGLE_ISSUER: "googleIssuer",
   GEOCODER_URL: "geocoderUrl",
   TILE_URL_TEMPLATE: "tileUrlTemplate",
+  TILE_ATTRIBUTION: "tileAttribution",
   SMTP_URL: "smtpUrl",
   SMTP_FROM: "smtpFrom",
   SMS_GATEWAY_URL: "smsGatewayUrl",
@@ -116,6 +150,24 @@ const SETTINGS = {
   STORAGE_QUOTA_MB: "storageQuotaBytes",
   RATE_LIMITS: "rateLimits",
   DECK_SCORING_CAP: "deckScoringCap",
+  WRITES_PER_MINUTE: "writesPerMinute",
+  MESSAGES_PER_MINUTE: "messagesPerMinute",
+  SWIPES_PER_MINUTE: "swipesPerMinute",
+  SUPER_LIKES_PER_MINUTE: "superLikesPerMinute",
+  UPLOADS_PER_MINUTE: "uploadsPerMinute",
+  SIGN_UPS_PER_HOUR: "signUpsPerHour",
+  REQUEST_TIMEOUT_SECONDS: "requestTimeoutSeconds",
+  IDLE_TIMEOUT_SECONDS: "idleTimeoutSeconds",
+  KEEP_ALIVE_TIMEOUT_SECONDS: "keepAliveTimeoutSeconds",
+  MAX_CONNECTIONS_PER_ADDRESS: "maxConnectionsPerAddress",
+  ACCESS_TOKEN_SECONDS: "accessTokenSeconds",
+  LISTEN_SESSION_CHECK_SECONDS: "listenSessionCheckSeconds",
+  LISTENERS_PER_CONNECTION: "listenersPerConnection",
+  LISTENERS_PER_USER: "listenersPerUser",
+  SOCKETS_PER_USER: "socketsPerUser",
+  MAX_SOCKETS: "maxSockets",
+  LISTEN_MAX_RESULT_DOCS: "listenMaxResultDocs",
+  LISTEN_MAX_RESULT_BYTES: "listenMaxResultBytes",
   GEO_LOOKUPS_PER_MINUTE: "geoLookupsPerMinute",
   CHECK_IN_ALERTS_PER_DAY: "checkInAlertsPerDay",
   TEST_CHECK_IN_MINUTE_MS: "checkInMinuteMs",
@@ -130,6 +182,26 @@ const NUMBERS: Partial<Record<keyof ServerConfig, { min: number; integer: boolea
   listenPongTimeoutSeconds: { min: 0.05, integer: false },
   listenMaxPendingBytes: { min: 1024, integer: true },
   refreshGraceSeconds: { min: 0, integer: false },
+  // A commit may hold 500 writes; fewer allowed writes would refuse such a commit for ever.
+  writesPerMinute: { min: 500, integer: true },
+  messagesPerMinute: { min: 1, integer: true },
+  swipesPerMinute: { min: 1, integer: true },
+  superLikesPerMinute: { min: 1, integer: true },
+  uploadsPerMinute: { min: 1, integer: true },
+  signUpsPerHour: { min: 1, integer: true },
+  requestTimeoutSeconds: { min: 0.1, integer: false },
+  idleTimeoutSeconds: { min: 0.1, integer: false },
+  keepAliveTimeoutSeconds: { min: 0.1, integer: false },
+  maxConnectionsPerAddress: { min: 0, integer: true },
+  // Whole seconds: they are the token's own unit.
+  accessTokenSeconds: { min: 2, integer: true },
+  listenSessionCheckSeconds: { min: 0.05, integer: false },
+  listenersPerConnection: { min: 1, integer: true },
+  listenersPerUser: { min: 1, integer: true },
+  socketsPerUser: { min: 1, integer: true },
+  maxSockets: { min: 1, integer: true },
+  listenMaxResultDocs: { min: 1, integer: true },
+  listenMaxResultBytes: { min: 1024, integer: true },
 };
 
 export function defaultConfig(): ServerConfig {
@@ -144,6 +216,7 @@ export function defaultConfig(): ServerConfig {
     googleIssuer: "https://accounts.google.com",
     geocoderUrl: "https://nominatim.openstreetmap.org",
     tileUrlTemplate: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+    tileAttribution: "© OpenStreetMap contributors",
     smtpUrl: null,
     smtpFrom: null,
     smsGatewayUrl: null,
@@ -174,6 +247,26 @@ export function defaultConfig(): ServerConfig {
     storageQuotaBytes: 100 * MB,
     rateLimits: true,
     deckScoringCap: 300,
+    writesPerMinute: 1200,
+    messagesPerMinute: 120,
+    swipesPerMinute: 240,
+    superLikesPerMinute: 30,
+    uploadsPerMinute: 60,
+    signUpsPerHour: 20,
+    requestTimeoutSeconds: 120,
+    // Longer than the keep-alive wait, which stays above the usual 60 s of load balancers.
+    idleTimeoutSeconds: 90,
+    keepAliveTimeoutSeconds: 72,
+    maxConnectionsPerAddress: 256,
+    accessTokenSeconds: 15 * 60,
+    listenSessionCheckSeconds: 30,
+    // The app holds a few listeners per screen and one socket per tab.
+    listenersPerConnection: 500,
+    listenersPerUser: 1000,
+    socketsPerUser: 20,
+    maxSockets: 20_000,
+    listenMaxResultDocs: 2000,
+    listenMaxResultBytes: 16 * 1024 * 1024,
     geoLookupsPerMinute: 30,
     checkInAlertsPerDay: 10,
     checkInMinuteMs: 60_000,
@@ -219,6 +312,18 @@ export function parseFileStoreUrl(v: string): string {
     );
   }
   return v;
+}
+
+const MAX_TILE_ATTRIBUTION = 200;
+
+/** TILE_ATTRIBUTION: one line of plain text; the app shows it as text, never as markup. */
+export function parseTileAttribution(v: string): string {
+  const text = v.trim();
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+  if (text.length === 0 || text.length > MAX_TILE_ATTRIBUTION || /[\u0000-\u001f\u007f]/.test(text)) {
+    throw new Error(`TILE_ATTRIBUTION must be one line of text, at most ${MAX_TILE_ATTRIBUTION} characters.`);
+  }
+  return text;
 }
 
 /** TRUST_PROXY: on, off, a hop count, or a comma-separated list of addresses and CIDR ranges. */
@@ -325,6 +430,8 @@ export function loadConfig(env: Record<string, string | undefined>, argv: readon
       if (!Number.isInteger(mb) || mb < 1)
         throw new Error("STORAGE_QUOTA_MB must be a whole number of megabytes, 1 or more.");
       config.storageQuotaBytes = mb * MB;
+    } else if (key === "tileAttribution") {
+      config.tileAttribution = parseTileAttribution(value);
     } else if (key === "rateLimits") {
       config.rateLimits = parseBool(name, value);
     } else if (key === "geocoderUrl") {
