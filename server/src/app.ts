@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { PublicConfig } from "@corvela/common";
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
@@ -122,6 +123,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       trustProxy: typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,
     });
     installErrorHandler(app);
+    // API answers above a small size go out compressed; the app's files come pre-compressed from
+    // the build (below), which this leaves alone. Request bodies are taken only as sent.
+    await app.register(fastifyCompress, {
+      encodings: ["br", "gzip"],
+      threshold: COMPRESS_ABOVE_BYTES,
+      globalDecompression: false,
+    });
     await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
     app.get(
@@ -175,8 +183,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   }
 }
 
-/** Hashed build output never changes under its name; everything else is checked on each load. */
-const HASHED = /-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf)$/;
+/** Hashed build output never changes under its name (nor its compressed copies); everything else is checked on each load. */
+const HASHED = /-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf)(\.(br|gz))?$/;
+
+/** Smaller answers gain less from compression than it costs. */
+const COMPRESS_ABOVE_BYTES = 1024;
 
 /** Trusts the nearest `hops` proxies, as Fastify does for a number. */
 function trustHops(hops: number): (address: string, hop: number) => boolean {
@@ -204,6 +215,10 @@ async function registerWebApp(app: FastifyInstance, config: ServerConfig): Promi
     root: config.appDir,
     wildcard: false,
     index: ["index.html"],
+    // The build writes a brotli and a gzip copy beside every text file; the one the client
+    // accepts is sent, with Content-Encoding and Vary, and the file itself to a client that
+    // accepts neither.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       reply.header("cache-control", HASHED.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
