@@ -1,23 +1,9 @@
 import Box from "@mui/material/Box";
-import useMediaQuery from "@mui/material/useMediaQuery";
-import { easeInOut } from "motion";
+import { keyframes } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useT } from "../../../../core/i18n/use-t.ts";
-import { cardPose, STACK_DEPTHS } from "./card-stack-pose.ts";
-
-/** The photos the stack cycles through, in order. */
-export const WELCOME_PHOTOS: readonly string[] = [
-  "assets/images/young_black_man.jpg",
-  "assets/images/young_white_woman.jpg",
-  "assets/images/dummy_m3.jpg",
-  "assets/images/dummy_f3.jpg",
-  "assets/images/dummy_m4.jpg",
-  "assets/images/dummy_f4.jpg",
-  "assets/images/dummy_m5.jpg",
-  "assets/images/dummy_f6.jpg",
-  "assets/images/dummy_m9.jpg",
-  "assets/images/dummy_f7.jpg",
-];
+import { type CardPose, cardPose, easeInOutInverse, STACK_DEPTHS } from "./card-stack-pose.ts";
+import { WELCOME_PHOTOS } from "./welcome-photos.ts";
 
 const BOX_WIDTH = 700;
 const BOX_HEIGHT = 800;
@@ -26,35 +12,79 @@ const CARD_HEIGHT = 520;
 const NARROW_HEIGHT = 660;
 const SWIPE_MS = 1500;
 const LIKE_GREEN = "#3DDC84";
+// The cards on show at the start; the others' photos wait until the page has loaded.
+const FIRST_SHOWN = STACK_DEPTHS.length + 1;
 
 /** Network photos load as they are; anything else ships with the app under its base address. */
-function photoSource(address: string): string {
+export function photoSource(address: string): string {
   return address.startsWith("http") ? address : `${import.meta.env.BASE_URL}${address}`;
 }
 
-/** The swipe in progress: which photo is on top, and how far (eased) its card has gone. */
-function useSwipeLoop(): { index: number; t: number } {
-  const reduceMotion = useMediaQuery("(prefers-reduced-motion: reduce)");
-  const [state, setState] = useState({ index: 0, t: 0 });
-  useEffect(() => {
-    // Kept still for people who asked their system for less motion.
-    if (reduceMotion) return;
-    let start: number | null = null;
-    let frame = requestAnimationFrame(function tick(now: number) {
-      start ??= now;
-      const progress = (now - start) / SWIPE_MS;
-      if (progress >= 1) {
-        // Frames pause in a hidden tab; coming back it moves on by one card, never several.
-        start = now;
-        setState((s) => ({ index: (s.index + 1) % WELCOME_PHOTOS.length, t: 0 }));
-      } else {
-        setState((s) => ({ index: s.index, t: easeInOut(progress) }));
-      }
-      frame = requestAnimationFrame(tick);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [reduceMotion]);
-  return state;
+/*
+ * Every card lives through the same ten swipes: it enters at the back, moves up one place per swipe,
+ * is swiped off the top, and waits hidden until its turn comes round again. That life is one CSS
+ * animation of 10 × 1.5 s, each card started its own number of swipes into it, so the whole stack
+ * runs on the compositor (transform and opacity only) with no script per frame.
+ */
+const LIFE_MS = WELCOME_PHOTOS.length * SWIPE_MS;
+const SWIPE_SHARE = 100 / WELCOME_PHOTOS.length;
+// A swipe's last moment, just before the card takes its next place.
+const EPSILON = 0.001;
+
+const transformOf = (pose: CardPose) =>
+  `translateX(${pose.left}px) rotate(${pose.rotation}rad) scale(${pose.scale})`;
+
+const percent = (value: number) => `${Number(value.toFixed(4))}%`;
+
+function frame(at: number, pose: CardPose, opacity = pose.opacity, eased = true) {
+  const timing = eased ? "ease-in-out" : "linear";
+  return `${percent(at)} { transform: ${transformOf(pose)}; opacity: ${opacity}; animation-timing-function: ${timing}; }`;
+}
+
+function cardLifeFrames(): string {
+  const frames: string[] = [];
+  // Swipe k of the card's life: it is at depth 3 − k, and t runs from 0 to 1 (eased).
+  STACK_DEPTHS.forEach((depth, k) => {
+    frames.push(frame(k * SWIPE_SHARE, cardPose(depth, 0)));
+    frames.push(frame((k + 1) * SWIPE_SHARE - EPSILON, cardPose(depth, 1), undefined, false));
+  });
+  const back = cardPose(3, 0);
+  const hiddenFrom = STACK_DEPTHS.length * SWIPE_SHARE;
+  frames.push(frame(hiddenFrom, back, 0, false), frame(100, back, 0, false));
+  return frames.join("\n");
+}
+
+function stampFrames(): string {
+  // The stamp shows on the top card once its swipe has eased past 0.1, at opacity min(3 t, 1).
+  const topFrom = (STACK_DEPTHS.length - 1) * SWIPE_SHARE;
+  const at = (t: number) => topFrom + easeInOutInverse(t) * SWIPE_SHARE;
+  const end = topFrom + SWIPE_SHARE;
+  return [
+    `0%, ${percent(at(0.1) - EPSILON)} { opacity: 0; }`,
+    `${percent(at(0.1))} { opacity: 0.3; }`,
+    `${percent(at(1 / 3))}, ${percent(end - EPSILON)} { opacity: 1; }`,
+    `${percent(end)}, 100% { opacity: 0; }`,
+  ].join("\n");
+}
+
+// Which card is drawn over which changes only between swipes: a separate, stepped animation, so
+// that the moving one stays on the compositor.
+function layerFrames(): string {
+  const frames = STACK_DEPTHS.map(
+    (depth, k) =>
+      `${percent(k * SWIPE_SHARE)}, ${percent((k + 1) * SWIPE_SHARE - EPSILON)} { z-index: ${4 - depth}; }`,
+  );
+  return [...frames, `${percent(STACK_DEPTHS.length * SWIPE_SHARE)}, 100% { z-index: 0; }`].join("\n");
+}
+
+const cardLife = keyframes`${cardLifeFrames()}`;
+const stampLife = keyframes`${stampFrames()}`;
+const layerLife = keyframes`${layerFrames()}`;
+
+/** How far into its life photo `index` is when the page opens: photo 0 on top, 1 to 3 behind it. */
+function lifeDelayMs(index: number): number {
+  const swipesIn = (STACK_DEPTHS.length - 1 - index + WELCOME_PHOTOS.length) % WELCOME_PHOTOS.length;
+  return -swipesIn * SWIPE_MS;
 }
 
 /**
@@ -82,11 +112,23 @@ function useFitScale(fitHeight: boolean) {
   return { ref, scale };
 }
 
+/** True once the page has loaded: the photos of later swipes are fetched only then. */
+function usePageLoaded(): boolean {
+  const [loaded, setLoaded] = useState(() => document.readyState === "complete");
+  useEffect(() => {
+    if (loaded) return;
+    const onLoad = () => setLoaded(true);
+    window.addEventListener("load", onLoad, { once: true });
+    return () => window.removeEventListener("load", onLoad);
+  }, [loaded]);
+  return loaded;
+}
+
 /** The welcome page's stack of four photo cards, swiping right one card every 1.5 seconds. */
 export function WelcomeCardStack({ fitHeight }: { fitHeight: boolean }) {
   const t = useT();
-  const { index, t: progress } = useSwipeLoop();
   const { ref, scale } = useFitScale(fitHeight);
+  const pageLoaded = usePageLoaded();
 
   return (
     <Box
@@ -110,40 +152,50 @@ export function WelcomeCardStack({ fitHeight }: { fitHeight: boolean }) {
           width: BOX_WIDTH,
           height: BOX_HEIGHT,
           transform: `translate(-50%, -50%) scale(${scale})`,
+          // Kept still, in its first pose, for people who asked their system for less motion.
+          "@media (prefers-reduced-motion: reduce)": {
+            "& [data-photo], & [data-photo] [data-stamp]": { animationPlayState: "paused" },
+          },
         }}
       >
-        {STACK_DEPTHS.map((depth) => {
-          const photoIndex = (index + depth) % WELCOME_PHOTOS.length;
-          const pose = cardPose(depth, progress);
+        {WELCOME_PHOTOS.map((photo, index) => {
+          const delay = `${lifeDelayMs(index)}ms`;
+          const first = index === 0;
           return (
-            // Keyed by photo, so a card keeps its loaded image as it moves up the stack.
             <Box
-              key={photoIndex}
-              data-depth={depth}
+              key={photo}
+              data-photo={index}
               sx={{
                 position: "absolute",
                 top: (BOX_HEIGHT - CARD_HEIGHT) / 2,
+                left: 0,
                 width: CARD_WIDTH,
                 height: CARD_HEIGHT,
                 borderRadius: "28px",
                 overflow: "hidden",
                 backgroundColor: "#2A0610",
                 boxShadow: "0 30px 60px rgba(0, 0, 0, 0.45), 0 0 0 1px rgba(255, 255, 255, 0.06)",
-                zIndex: 3 - depth,
-              }}
-              style={{
-                left: pose.left,
-                opacity: pose.opacity,
-                transform: `rotate(${pose.rotation}rad) scale(${pose.scale})`,
+                transformOrigin: "50% 50%",
+                opacity: 0,
+                willChange: "transform, opacity",
+                animation: `${cardLife} ${LIFE_MS}ms ${delay} infinite both, ${layerLife} ${LIFE_MS}ms ${delay} infinite both step-end`,
               }}
             >
-              <Box
-                component="img"
-                src={photoSource(WELCOME_PHOTOS[photoIndex])}
-                alt=""
-                draggable={false}
-                sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-              />
+              {(index < FIRST_SHOWN || pageLoaded) && (
+                <Box
+                  component="img"
+                  src={photoSource(photo)}
+                  alt=""
+                  width={CARD_WIDTH}
+                  height={CARD_HEIGHT}
+                  draggable={false}
+                  // The first photo is the page's largest picture: fetched first (it is preloaded
+                  // from the page's head too), and drawn in the same frame as the page.
+                  fetchPriority={first ? "high" : "low"}
+                  decoding={first ? "sync" : "async"}
+                  sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+                />
+              )}
               <Box
                 sx={{
                   position: "absolute",
@@ -151,29 +203,29 @@ export function WelcomeCardStack({ fitHeight }: { fitHeight: boolean }) {
                   background: "linear-gradient(180deg, rgba(0,0,0,0) 60%, rgba(0,0,0,0.35) 100%)",
                 }}
               />
-              {pose.stamp !== null && (
-                <Box
-                  sx={{
-                    position: "absolute",
-                    top: 44,
-                    left: 28,
-                    paddingInline: 2,
-                    paddingBlock: 0.5,
-                    border: `5px solid ${LIKE_GREEN}`,
-                    borderRadius: "12px",
-                    color: LIKE_GREEN,
-                    fontSize: 48,
-                    fontWeight: 900,
-                    letterSpacing: "0.06em",
-                    lineHeight: 1.1,
-                    transform: "rotate(-0.2rad)",
-                    textShadow: "0 2px 10px rgba(0,0,0,0.25)",
-                  }}
-                  style={{ opacity: pose.stamp }}
-                >
-                  {t("auth.welcome.likeStamp")}
-                </Box>
-              )}
+              <Box
+                data-stamp
+                sx={{
+                  position: "absolute",
+                  top: 44,
+                  left: 28,
+                  paddingInline: 2,
+                  paddingBlock: 0.5,
+                  border: `5px solid ${LIKE_GREEN}`,
+                  borderRadius: "12px",
+                  color: LIKE_GREEN,
+                  fontSize: 48,
+                  fontWeight: 900,
+                  letterSpacing: "0.06em",
+                  lineHeight: 1.1,
+                  transform: "rotate(-0.2rad)",
+                  textShadow: "0 2px 10px rgba(0,0,0,0.25)",
+                  opacity: 0,
+                  animation: `${stampLife} ${LIFE_MS}ms ${delay} infinite both linear`,
+                }}
+              >
+                {t("auth.welcome.likeStamp")}
+              </Box>
             </Box>
           );
         })}
