@@ -31,26 +31,29 @@ const SWIPE_SHARE = 100 / WELCOME_PHOTOS.length;
 // A swipe's last moment, just before the card takes its next place.
 const EPSILON = 0.001;
 
-const transformOf = (pose: CardPose) =>
-  `translateX(${pose.left}px) rotate(${pose.rotation}rad) scale(${pose.scale})`;
+// Which card is drawn over which follows its depth through translateZ inside a 3D context (no
+// perspective, so nothing changes size): a z-index would have to be animated on the main thread.
+const transformOf = (pose: CardPose, layer: number) =>
+  `translateX(${pose.left}px) translateZ(${layer}px) rotate(${pose.rotation}rad) scale(${pose.scale})`;
 
 const percent = (value: number) => `${Number(value.toFixed(4))}%`;
 
-function frame(at: number, pose: CardPose, opacity = pose.opacity, eased = true) {
+function frame(at: number, pose: CardPose, layer: number, opacity = pose.opacity, eased = true) {
   const timing = eased ? "ease-in-out" : "linear";
-  return `${percent(at)} { transform: ${transformOf(pose)}; opacity: ${opacity}; animation-timing-function: ${timing}; }`;
+  return `${percent(at)} { transform: ${transformOf(pose, layer)}; opacity: ${opacity}; animation-timing-function: ${timing}; }`;
 }
 
 function cardLifeFrames(): string {
   const frames: string[] = [];
   // Swipe k of the card's life: it is at depth 3 − k, and t runs from 0 to 1 (eased).
   STACK_DEPTHS.forEach((depth, k) => {
-    frames.push(frame(k * SWIPE_SHARE, cardPose(depth, 0)));
-    frames.push(frame((k + 1) * SWIPE_SHARE - EPSILON, cardPose(depth, 1), undefined, false));
+    const layer = 4 - depth;
+    frames.push(frame(k * SWIPE_SHARE, cardPose(depth, 0), layer));
+    frames.push(frame((k + 1) * SWIPE_SHARE - EPSILON, cardPose(depth, 1), layer, undefined, false));
   });
   const back = cardPose(3, 0);
   const hiddenFrom = STACK_DEPTHS.length * SWIPE_SHARE;
-  frames.push(frame(hiddenFrom, back, 0, false), frame(100, back, 0, false));
+  frames.push(frame(hiddenFrom, back, 0, 0, false), frame(100, back, 0, 0, false));
   return frames.join("\n");
 }
 
@@ -67,19 +70,8 @@ function stampFrames(): string {
   ].join("\n");
 }
 
-// Which card is drawn over which changes only between swipes: a separate, stepped animation, so
-// that the moving one stays on the compositor.
-function layerFrames(): string {
-  const frames = STACK_DEPTHS.map(
-    (depth, k) =>
-      `${percent(k * SWIPE_SHARE)}, ${percent((k + 1) * SWIPE_SHARE - EPSILON)} { z-index: ${4 - depth}; }`,
-  );
-  return [...frames, `${percent(STACK_DEPTHS.length * SWIPE_SHARE)}, 100% { z-index: 0; }`].join("\n");
-}
-
 const cardLife = keyframes`${cardLifeFrames()}`;
 const stampLife = keyframes`${stampFrames()}`;
-const layerLife = keyframes`${layerFrames()}`;
 
 /** How far into its life photo `index` is when the page opens: photo 0 on top, 1 to 3 behind it. */
 function lifeDelayMs(index: number): number {
@@ -152,6 +144,7 @@ export function WelcomeCardStack({ fitHeight }: { fitHeight: boolean }) {
           width: BOX_WIDTH,
           height: BOX_HEIGHT,
           transform: `translate(-50%, -50%) scale(${scale})`,
+          transformStyle: "preserve-3d",
           // Kept still, in its first pose, for people who asked their system for less motion.
           "@media (prefers-reduced-motion: reduce)": {
             "& [data-photo], & [data-photo] [data-stamp]": { animationPlayState: "paused" },
@@ -177,8 +170,7 @@ export function WelcomeCardStack({ fitHeight }: { fitHeight: boolean }) {
                 boxShadow: "0 30px 60px rgba(0, 0, 0, 0.45), 0 0 0 1px rgba(255, 255, 255, 0.06)",
                 transformOrigin: "50% 50%",
                 opacity: 0,
-                willChange: "transform, opacity",
-                animation: `${cardLife} ${LIFE_MS}ms ${delay} infinite both, ${layerLife} ${LIFE_MS}ms ${delay} infinite both step-end`,
+                animation: `${cardLife} ${LIFE_MS}ms ${delay} infinite both`,
               }}
             >
               {(index < FIRST_SHOWN || pageLoaded) && (
