@@ -22,14 +22,40 @@ export function textsOf(key: string): Record<string, string> {
 export interface BootScriptOptions {
   /** The address of the welcome page's first photo. */
   firstPhoto: string;
+  /** The welcome page's background. */
+  background: string;
+  /** The id the first frame's element takes (the app removes it once its screen shows). */
+  bootScreenId: string;
+  /** The measures the first photo's place on a narrow page follows (see narrowTopPhotoRect). */
+  geometry: {
+    boxWidth: number;
+    boxHeight: number;
+    cardWidth: number;
+    cardHeight: number;
+    cardLeft: number;
+    cardRadius: number;
+    navHeight: number;
+    stackHeight: number;
+  };
+  /** Widths up to this get the narrow layout. */
+  narrowMax: number;
   /** The boot spinner's label by language. */
   loadingLabels: Record<string, string>;
   rtlLanguages: readonly string[];
 }
 
 /** The inline script, as the text of a <script> element. */
-export function bootScript({ firstPhoto, loadingLabels, rtlLanguages }: BootScriptOptions): string {
-  // Runs in every browser the app supports, before anything else: plain ES5 on purpose.
+export function bootScript(options: BootScriptOptions): string {
+  const {
+    firstPhoto,
+    loadingLabels,
+    rtlLanguages,
+    background,
+    bootScreenId,
+    geometry: g,
+    narrowMax,
+  } = options;
+  // Runs before anything else, so kept to what every browser the app supports reads as it is.
   return `(function () {
   var d = document.documentElement, labels = ${JSON.stringify(loadingLabels)}, rtl = ${JSON.stringify(rtlLanguages)}, code = null, session = null;
   try {
@@ -43,13 +69,39 @@ export function bootScript({ firstPhoto, loadingLabels, rtlLanguages }: BootScri
     if (boot) boot.setAttribute("aria-label", labels[code]);
   }
   var path = location.pathname;
-  if (!session && (path === "/" || path === "/welcome")) {
+  if (session || (path !== "/" && path !== "/welcome")) return;
+  var photo = ${JSON.stringify(firstPhoto)};
+  if (innerWidth > ${narrowMax}) {
     var link = document.createElement("link");
     link.rel = "preload";
     link.as = "image";
-    link.href = ${JSON.stringify(firstPhoto)};
+    link.href = photo;
     link.setAttribute("fetchpriority", "high");
     document.head.appendChild(link);
+    return;
   }
+  // A visitor's first frame on a phone: the welcome page's background and its top photo, where
+  // the page will put them, while its scripts are on their way.
+  var screen = document.createElement("div");
+  screen.id = ${JSON.stringify(bootScreenId)};
+  screen.setAttribute("aria-hidden", "true");
+  screen.style.cssText = "position:fixed;inset:0;z-index:1;overflow:hidden;background:" + ${JSON.stringify(background)};
+  var s = Math.min(1, innerWidth / ${g.boxWidth});
+  var left = innerWidth / 2 - ${g.boxWidth / 2} * s + ${g.cardLeft} * s;
+  var top = ${g.navHeight} + ${g.stackHeight / 2} * s - ${g.boxHeight / 2} * s + ${(g.boxHeight - g.cardHeight) / 2} * s;
+  var img = document.createElement("img");
+  img.alt = "";
+  img.setAttribute("fetchpriority", "high");
+  img.decoding = "sync";
+  img.style.cssText = "position:absolute;object-fit:cover;background:#2A0610;box-shadow:0 30px 60px rgba(0,0,0,.45);left:" +
+    left + "px;top:" + top + "px;width:" + ${g.cardWidth} * s + "px;height:" + ${g.cardHeight} * s +
+    "px;border-radius:" + ${g.cardRadius} * s + "px";
+  img.src = photo;
+  screen.appendChild(img);
+  document.body.appendChild(screen);
+  // Should the app never come, the start-up spinner underneath shows again.
+  setTimeout(function () {
+    if (screen.parentNode) screen.parentNode.removeChild(screen);
+  }, 20000);
 })();`;
 }

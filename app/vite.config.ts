@@ -4,7 +4,17 @@ import { VitePWA } from "vite-plugin-pwa";
 import { bootScript, textsOf } from "./boot-script.ts";
 import { RTL_LANGUAGES } from "./src/core/i18n/rtl-languages.ts";
 import { AppColors } from "./src/core/theme/app-colors.ts";
-import { WELCOME_PHOTOS } from "./src/features/auth/presentation/widgets/welcome-photos.ts";
+import { BOOT_SCREEN_ID } from "./src/core/widgets/boot-screen.ts";
+import { WIDE_LAYOUT_MIN_EXCLUSIVE } from "./src/core/widgets/use-window-width.ts";
+import {
+  NARROW_NAV_HEIGHT,
+  NARROW_STACK_HEIGHT,
+  STACK_BOX,
+  STACK_CARD,
+  TOP_CARD_LEFT,
+  WELCOME_BACKGROUND,
+  WELCOME_PHOTOS,
+} from "./src/features/auth/presentation/widgets/welcome-photos.ts";
 
 // The API server `npm run dev` starts beside Vite.
 const API_SERVER = "http://localhost:8080";
@@ -18,6 +28,19 @@ function bootScriptPlugin(): Plugin {
     transformIndexHtml(html) {
       const script = bootScript({
         firstPhoto: `/${WELCOME_PHOTOS[0]}`,
+        background: WELCOME_BACKGROUND,
+        bootScreenId: BOOT_SCREEN_ID,
+        geometry: {
+          boxWidth: STACK_BOX.width,
+          boxHeight: STACK_BOX.height,
+          cardWidth: STACK_CARD.width,
+          cardHeight: STACK_CARD.height,
+          cardLeft: TOP_CARD_LEFT,
+          cardRadius: STACK_CARD.radius,
+          navHeight: NARROW_NAV_HEIGHT,
+          stackHeight: NARROW_STACK_HEIGHT,
+        },
+        narrowMax: WIDE_LAYOUT_MIN_EXCLUSIVE,
         loadingLabels: textsOf("common.loading"),
         rtlLanguages: [...RTL_LANGUAGES],
       });
@@ -94,6 +117,53 @@ function chunkGraphPlugin(): Plugin {
   };
 }
 
+/**
+ * The files of each screen's chunk (and what it imports beyond the entry's), by the screen's name,
+ * written into the page: fetching a screen ahead then only fetches it, where an import() would
+ * also run its code while the visitor may be busy with the page.
+ */
+function screenFilesPlugin(): Plugin {
+  return {
+    name: "corvela-screen-files",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined) return html;
+        const chunkOf = (file: string) => {
+          const output = bundle[file];
+          return output?.type === "chunk" ? output : undefined;
+        };
+        const closure = (file: string, into: Set<string>) => {
+          if (into.has(file)) return into;
+          into.add(file);
+          for (const imported of chunkOf(file)?.imports ?? []) closure(imported, into);
+          return into;
+        };
+        const entry = Object.values(bundle).find((o) => o.type === "chunk" && o.isEntry);
+        const shell = entry === undefined ? new Set<string>() : closure(entry.fileName, new Set());
+        const files: Record<string, string[]> = {};
+        for (const output of Object.values(bundle)) {
+          if (output.type !== "chunk" || !output.isDynamicEntry) continue;
+          if (
+            !/\/src\/(features\/[^/]+\/presentation\/screens|core\/widgets)\//.test(
+              output.facadeModuleId ?? "",
+            )
+          )
+            continue;
+          const own = [...closure(output.fileName, new Set())]
+            .filter((f) => !shell.has(f))
+            .map((f) => `/${f}`);
+          for (const name of output.exports) if (/^[A-Z]/.test(name)) files[name] = own;
+        }
+        const script = `<script>self.__screenFiles=${JSON.stringify(files)}</script>`;
+        return html.replace("</head>", `    ${script}\n  </head>`);
+      },
+    },
+  };
+}
+
 /** The shell's files: the entry script and what it imports, their styles, and the offline parts. */
 function shellFiles(): Set<string> {
   const files = new Set<string>();
@@ -116,6 +186,7 @@ export default defineConfig({
     muiWithoutCssVariablesPlugin(),
     bootScriptPlugin(),
     chunkGraphPlugin(),
+    screenFilesPlugin(),
     VitePWA({
       // Our own worker (sw/sw.ts) with the precache list put in; the app registers it itself.
       strategies: "injectManifest",
@@ -172,6 +243,8 @@ export default defineConfig({
   build: {
     outDir: OUT_DIR,
     emptyOutDir: true,
+    // Fonts stay files of their own, fetched only when text needs them, never inlined into scripts.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
     rolldownOptions: {
       output: {
         // Libraries change less often than the app: their own chunks stay cached across releases.

@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { narrowTopPhotoRect } from "../src/features/auth/presentation/widgets/welcome-photos.ts";
 import { startAuthAppServer } from "./auth-support.ts";
 import {
   type AppServer,
@@ -125,6 +126,18 @@ describe("the welcome page", () => {
     expect(states.length).toBeGreaterThan(0);
     expect(new Set(states)).toEqual(new Set(["paused"]));
     expect(await topPhoto(page)).toBe("/assets/images/young_black_man.jpg");
+    // Standing still, the top photo is exactly where the page's first frame drew it before the
+    // scripts came: nothing moves when the page takes over.
+    const box = await page.locator('[data-testid="welcome-card-stack"] [data-photo="0"] img').boundingBox();
+    const drawn = narrowTopPhotoRect(PHONE.width);
+    for (const side of [
+      ["x", "left"],
+      ["y", "top"],
+      ["width", "width"],
+      ["height", "height"],
+    ] as const) {
+      expect(box![side[0]]).toBeCloseTo(drawn[side[1]], 0);
+    }
     await context.close();
   });
 

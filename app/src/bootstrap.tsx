@@ -12,6 +12,7 @@ import type { Translate } from "./core/i18n/translator.ts";
 import { translatorFor } from "./core/i18n/translator.ts";
 import { backendProvider, connectAppBackend } from "./core/services/backend.ts";
 import { AppTheme } from "./core/theme/app-theme.ts";
+import { removeBootScreen } from "./core/widgets/boot-screen.ts";
 
 /** Connects to the server that served the page, then runs the app inside its one provider store. */
 export async function bootstrap(): Promise<void> {
@@ -29,6 +30,7 @@ async function start(root: Root): Promise<void> {
     document.documentElement.lang = code;
     document.documentElement.dir = direction;
     const t = translatorFor(code);
+    removeBootScreen();
     // A chunk of its own, kept by the service worker with the shell.
     let ServerUnreachablePage: typeof import("./core/widgets/server-unreachable-page.tsx").ServerUnreachablePage;
     try {

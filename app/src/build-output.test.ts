@@ -2,10 +2,11 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Rolldown, build } from "vite";
+import { runInNewContext } from "node:vm";
+import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kSupportedLocales } from "./core/i18n/app-translations.ts";
-import { WELCOME_PHOTOS } from "./features/auth/presentation/widgets/welcome-photos.ts";
+import { narrowTopPhotoRect, WELCOME_PHOTOS } from "./features/auth/presentation/widgets/welcome-photos.ts";
 
 // The production build, made once into a scratch folder, and its chunk graph.
 const APP = join(import.meta.dirname, "..");
@@ -23,7 +24,8 @@ beforeAll(async () => {
       {
         name: "record-chunks",
         generateBundle(_options, bundle) {
-          for (const output of Object.values(bundle)) if (output.type === "chunk") chunks.set(output.fileName, output);
+          for (const output of Object.values(bundle))
+            if (output.type === "chunk") chunks.set(output.fileName, output);
         },
       },
     ],
@@ -131,5 +133,56 @@ describe("the production build", () => {
     expect(Object.keys(labels).sort()).toEqual(kSupportedLocales().sort());
     expect(labels.en).toBe("Loading");
     expect(labels.fr).toBe("Chargement");
+  });
+});
+
+/** Runs the page's start-up script against a stand-in page of `width`; answers what it drew. */
+function runBootScript(html: string, width: number, storage: Record<string, string> = {}) {
+  const script = /<script>(\(function \(\) \{[\s\S]*?\}\)\(\);)<\/script>/.exec(html)![1];
+  const drawn: { id?: string; style: { cssText: string }; children: unknown[]; src?: string }[] = [];
+  const element = () => {
+    const el = {
+      style: { cssText: "" },
+      children: [] as unknown[],
+      setAttribute() {},
+      appendChild(child: unknown) {
+        el.children.push(child);
+      },
+    } as (typeof drawn)[number] & { setAttribute(): void; appendChild(child: unknown): void };
+    drawn.push(el);
+    return el;
+  };
+  const document = {
+    documentElement: {},
+    getElementById: () => null,
+    createElement: element,
+    head: { appendChild() {} },
+    body: { appendChild() {} },
+  };
+  runInNewContext(script, {
+    document,
+    innerWidth: width,
+    location: { pathname: "/welcome", origin: "http://corvela.test" },
+    localStorage: { getItem: (key: string) => storage[key] ?? null },
+    setTimeout: () => 0,
+  });
+  return drawn;
+}
+
+describe("the page's first frame", () => {
+  const px = (css: string, name: string) => Number(new RegExp(`(?:^|;)${name}:([\\d.]+)px`).exec(css)?.[1]);
+
+  it.each([390, 360, 700, 900])("puts the welcome page's top photo where the page will, %i wide", (width) => {
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    const photo = runBootScript(html, width).find((el) => el.src === `/${WELCOME_PHOTOS[0]}`)!;
+    const rect = narrowTopPhotoRect(width);
+    for (const side of ["left", "top", "width", "height"] as const) {
+      expect(px(photo.style.cssText, side), side).toBeCloseTo(rect[side], 5);
+    }
+  });
+
+  it("draws nothing for a visitor with a session, who is bound elsewhere", () => {
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    expect(runBootScript(html, 390, { "corvela.session:http://corvela.test": "{}" })).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { atom, useAtomValue } from "jotai";
-import { Suspense, useEffect } from "react";
+import { Suspense, useEffect, useLayoutEffect } from "react";
 import {
   createBrowserRouter,
   Navigate,
@@ -14,6 +14,7 @@ import { loadDateAdapter } from "../core/i18n/date-adapter.ts";
 import { type LazyScreen, lazyScreen, whenIdle } from "../core/router/lazy-screen.ts";
 import { redirectFor } from "../core/router/redirect.ts";
 import { AppRoutes } from "../core/router/route-names.ts";
+import { removeBootScreen } from "../core/widgets/boot-screen.ts";
 import {
   appUserProvider,
   authStateProvider,
@@ -112,7 +113,7 @@ const ProfileScreen = screen(
   "ProfileScreen",
 );
 
-type Preloadable = Pick<LazyScreen<unknown>, "preload">;
+type Preloadable = Pick<LazyScreen<unknown>, "preload" | "prefetch">;
 
 /** The screens a visitor of a location most likely opens next, fetched ahead once the page is idle. */
 const LIKELY_NEXT: Readonly<Record<string, readonly Preloadable[]>> = {
@@ -133,7 +134,7 @@ function useFetchAhead(pathname: string): void {
     const next = LIKELY_NEXT[pathname];
     if (next === undefined) return;
     return whenIdle(() => {
-      for (const screen of next) void screen.preload();
+      for (const screen of next) screen.prefetch();
     });
   }, [pathname]);
 }
@@ -147,6 +148,10 @@ function RedirectGuard() {
   const auth = useAtomValue(authStateProvider);
   const account = useAtomValue(appUserProvider);
   useFetchAhead(pathname);
+  // The welcome page's first frame (boot-script.ts) stands only for the welcome page.
+  useLayoutEffect(() => {
+    if (pathname !== AppRoutes.welcome && pathname !== "/") removeBootScreen();
+  }, [pathname]);
   // The session is restored before the first frame and reported a moment later; holding the
   // frame until then lets a signed-in user's deep link survive instead of bouncing off "/welcome".
   if (auth.status === "loading") return null;

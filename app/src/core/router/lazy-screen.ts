@@ -2,9 +2,33 @@ import { type ComponentType, type LazyExoticComponent, lazy } from "react";
 
 /** A screen in a chunk of its own: rendered like the screen itself, fetched when first rendered. */
 export type LazyScreen<P> = LazyExoticComponent<ComponentType<P>> & {
-  /** Fetches the chunk ahead of need; never fails (a failed fetch is tried again on render). */
+  /** Loads the chunk ahead of need; never fails (a failed fetch is tried again on render). */
   preload(): Promise<void>;
+  /** Fetches the chunk's files into the cache without running them, where the build names them. */
+  prefetch(): void;
 };
+
+declare global {
+  // The files of each screen's chunk by the screen's name, written into the page by the build.
+  var __screenFiles: Readonly<Record<string, readonly string[]>> | undefined;
+}
+
+const prefetched = new Set<string>();
+
+/** Asks the browser to fetch `files` at low priority, once each; false when there is nothing to go by. */
+function prefetchFiles(files: readonly string[] | undefined): boolean {
+  if (files === undefined) return false;
+  for (const file of files) {
+    if (prefetched.has(file)) continue;
+    prefetched.add(file);
+    const link = document.createElement("link");
+    link.rel = "prefetch";
+    link.as = "script";
+    link.href = file;
+    document.head.append(link);
+  }
+  return true;
+}
 
 // biome-ignore lint/suspicious/noExplicitAny: any props, to infer them
 type PropsOf<C> = C extends ComponentType<infer P> ? (P extends Record<string, any> ? P : object) : object;

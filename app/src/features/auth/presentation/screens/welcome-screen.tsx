@@ -2,18 +2,17 @@ import LanguageOutlined from "@mui/icons-material/LanguageOutlined";
 import LocalFireDepartment from "@mui/icons-material/LocalFireDepartment";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { lazy, Suspense, useEffect, useId, useState } from "react";
+import { lazy, Suspense, useEffect, useId, useLayoutEffect, useState } from "react";
 import { Link } from "react-router";
 import { loadLanguageNameFont } from "../../../../core/i18n/script-fonts.ts";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { whenIdle } from "../../../../core/router/lazy-screen.ts";
 import { AppRoutes } from "../../../../core/router/route-names.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
+import { removeBootScreen } from "../../../../core/widgets/boot-screen.ts";
 import { useIsWide } from "../../../../core/widgets/use-window-width.ts";
 import { WelcomeCardStack } from "../widgets/welcome-card-stack.tsx";
-
-const PAGE_BACKGROUND =
-  "radial-gradient(ellipse 120% 90% at 75% 35%, #9E0F33 0%, #5C0620 38%, #2B020F 72%, #170008 100%)";
+import { NARROW_NAV_HEIGHT, WELCOME_BACKGROUND } from "../widgets/welcome-photos.ts";
 
 /** A footer link's translation key and the document it opens, named in English whatever the language. */
 interface FooterLink {
@@ -46,6 +45,8 @@ const FINE_PRINT = `© ${new Date().getFullYear()} Corvela`;
 export function WelcomeScreen() {
   const t = useT();
   const wide = useIsWide();
+  // The page's first frame, drawn before the scripts came, gives way to the page itself.
+  useLayoutEffect(removeBootScreen, []);
   return (
     <Box
       component="section"
@@ -56,7 +57,7 @@ export function WelcomeScreen() {
         display: "flex",
         flexDirection: "column",
         color: "#FFFFFF",
-        background: PAGE_BACKGROUND,
+        background: WELCOME_BACKGROUND,
         overflowX: "hidden",
         // Wide, the page is one screen and the stack fits into it; narrow, it scrolls.
         ...(wide ? { height: "100dvh" } : { minHeight: "100dvh" }),
@@ -205,7 +206,7 @@ function NarrowNavigation() {
         alignItems: "center",
         justifyContent: "space-between",
         paddingInline: 2.5,
-        height: 64,
+        height: NARROW_NAV_HEIGHT,
         flexShrink: 0,
       }}
     >

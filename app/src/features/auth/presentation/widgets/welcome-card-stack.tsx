@@ -2,17 +2,18 @@ import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useT } from "../../../../core/i18n/use-t.ts";
+import { useWindowWidth } from "../../../../core/widgets/use-window-width.ts";
 import { type CardPose, cardPose, easeInOutInverse, STACK_DEPTHS } from "./card-stack-pose.ts";
-import { WELCOME_PHOTOS } from "./welcome-photos.ts";
+import { NARROW_STACK_HEIGHT, STACK_BOX, STACK_CARD, WELCOME_PHOTOS } from "./welcome-photos.ts";
 
-const BOX_WIDTH = 700;
-const BOX_HEIGHT = 800;
-const CARD_WIDTH = 360;
-const CARD_HEIGHT = 520;
-const NARROW_HEIGHT = 660;
+const BOX_WIDTH = STACK_BOX.width;
+const BOX_HEIGHT = STACK_BOX.height;
+const CARD_WIDTH = STACK_CARD.width;
+const CARD_HEIGHT = STACK_CARD.height;
+const NARROW_HEIGHT = NARROW_STACK_HEIGHT;
 const SWIPE_MS = 1500;
 const LIKE_GREEN = "#3DDC84";
-// The cards on show at the start; the others' photos wait until the page has loaded.
+// The cards on show in the first seconds; the others wait until the page has loaded.
 const FIRST_SHOWN = STACK_DEPTHS.length + 1;
 
 /** Network photos load as they are; anything else ships with the app under its base address. */
@@ -80,28 +81,28 @@ function lifeDelayMs(index: number): number {
 }
 
 /**
- * How much the 700 × 800 box must shrink to fit its container: the width alone when `fitHeight`
- * is off (the container then takes the box's height), else both.
+ * How much the 700 × 800 box must shrink to fit its container. Narrow, the stack spans the window,
+ * so the window's width tells (no layout needs to be forced on the first frame); wide, the box
+ * fits both the width and the height its grid cell measures.
  */
 function useFitScale(fitHeight: boolean) {
   const ref = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
+  const windowWidth = useWindowWidth();
+  const [measured, setMeasured] = useState(1);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (element === null || typeof ResizeObserver === "undefined") return;
+    if (!fitHeight || element === null || typeof ResizeObserver === "undefined") return;
     const measure = () => {
       const { width, height } = element.getBoundingClientRect();
-      if (width === 0) return;
-      const fit =
-        fitHeight && height > 0 ? Math.min(width / BOX_WIDTH, height / BOX_HEIGHT) : width / BOX_WIDTH;
-      setScale(Math.min(1, fit));
+      if (width === 0 || height === 0) return;
+      setMeasured(Math.min(1, width / BOX_WIDTH, height / BOX_HEIGHT));
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, [fitHeight]);
-  return { ref, scale };
+  return { ref, scale: fitHeight ? measured : Math.min(1, windowWidth / BOX_WIDTH) };
 }
 
 /** True once the page has loaded: the photos of later swipes are fetched only then. */
@@ -152,6 +153,8 @@ export function WelcomeCardStack({ fitHeight }: { fitHeight: boolean }) {
         }}
       >
         {WELCOME_PHOTOS.map((photo, index) => {
+          // The cards of later swipes join once the page has loaded.
+          if (index >= FIRST_SHOWN && !pageLoaded) return null;
           const delay = `${lifeDelayMs(index)}ms`;
           const first = index === 0;
           return (
@@ -164,7 +167,7 @@ export function WelcomeCardStack({ fitHeight }: { fitHeight: boolean }) {
                 left: 0,
                 width: CARD_WIDTH,
                 height: CARD_HEIGHT,
-                borderRadius: "28px",
+                borderRadius: `${STACK_CARD.radius}px`,
                 overflow: "hidden",
                 backgroundColor: "#2A0610",
                 boxShadow: "0 30px 60px rgba(0, 0, 0, 0.45), 0 0 0 1px rgba(255, 255, 255, 0.06)",
@@ -173,21 +176,19 @@ export function WelcomeCardStack({ fitHeight }: { fitHeight: boolean }) {
                 animation: `${cardLife} ${LIFE_MS}ms ${delay} infinite both`,
               }}
             >
-              {(index < FIRST_SHOWN || pageLoaded) && (
-                <Box
-                  component="img"
-                  src={photoSource(photo)}
-                  alt=""
-                  width={CARD_WIDTH}
-                  height={CARD_HEIGHT}
-                  draggable={false}
-                  // The first photo is the page's largest picture: fetched first (it is preloaded
-                  // from the page's head too), and drawn in the same frame as the page.
-                  fetchPriority={first ? "high" : "low"}
-                  decoding={first ? "sync" : "async"}
-                  sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-                />
-              )}
+              <Box
+                component="img"
+                src={photoSource(photo)}
+                alt=""
+                width={CARD_WIDTH}
+                height={CARD_HEIGHT}
+                draggable={false}
+                // The first photo is the page's largest picture: fetched first (the page's head
+                // already asked for it), and drawn in the same frame as the page.
+                fetchPriority={first ? "high" : "low"}
+                decoding={first ? "sync" : "async"}
+                sx={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+              />
               <Box
                 sx={{
                   position: "absolute",
