@@ -71,6 +71,14 @@ export function bootScript(options: BootScriptOptions): string {
   var path = location.pathname;
   if (session || (path !== "/" && path !== "/welcome")) return;
   var photo = ${JSON.stringify(firstPhoto)};
+  // The welcome page's own code, fetched beside the app's entry rather than after it.
+  var files = (self.__screenFiles || {}).WelcomeScreen || [];
+  for (var i = 0; i < files.length; i++) {
+    var preload = document.createElement("link");
+    preload.rel = "modulepreload";
+    preload.href = files[i];
+    document.head.appendChild(preload);
+  }
   if (innerWidth > ${narrowMax}) {
     var link = document.createElement("link");
     link.rel = "preload";
@@ -93,8 +101,10 @@ export function bootScript(options: BootScriptOptions): string {
   img.alt = "";
   img.setAttribute("fetchpriority", "high");
   img.decoding = "sync";
+  // A pixel beyond the page's own photo on every side: the page's photo, drawn over it later, is
+  // the same picture and no new largest content.
   img.style.cssText = "position:absolute;object-fit:cover;background:#2A0610;box-shadow:0 30px 60px rgba(0,0,0,.45);left:" +
-    left + "px;top:" + top + "px;width:" + ${g.cardWidth} * s + "px;height:" + ${g.cardHeight} * s +
+    (left - 1) + "px;top:" + (top - 1) + "px;width:" + (${g.cardWidth} * s + 2) + "px;height:" + (${g.cardHeight} * s + 2) +
     "px;border-radius:" + ${g.cardRadius} * s + "px";
   img.src = photo;
   screen.appendChild(img);

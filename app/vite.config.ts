@@ -46,6 +46,16 @@ function bootScriptPlugin(): Plugin {
       });
       return html.replace(/<!-- boot-script:[^>]*-->/, `<script>${script}</script>`);
     },
+    generateBundle() {
+      // Link headers the server sends with the page at these locations (see server/src/app.ts):
+      // a visitor's first page starts fetching its largest picture with the page itself.
+      const firstPhoto = `</${WELCOME_PHOTOS[0]}>; rel=preload; as=image; fetchpriority=high`;
+      this.emitFile({
+        type: "asset",
+        fileName: "link-headers.json",
+        source: JSON.stringify({ "/": firstPhoto, "/welcome": firstPhoto }, null, 2),
+      });
+    },
   };
 }
 

@@ -359,6 +359,8 @@ async function launchDebuggableChromium(): Promise<{ port: number; stop(): Promi
 }
 
 interface LighthouseScores {
+  /** The audits that held a category back, for the report. */
+  failing: string[];
   performance: number;
   accessibility: number;
   bestPractices: number;
@@ -381,7 +383,13 @@ async function runLighthouse(url: string): Promise<LighthouseScores> {
     if (result === undefined) throw new Error("Lighthouse gave no result.");
     const { categories, audits } = result.lhr;
     const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
+    const failing = ["accessibility", "best-practices", "performance"].flatMap((id) =>
+      (categories[id]?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && audits[ref.id]?.score !== 1 && (audits[ref.id]?.score ?? 0) < 0.9)
+        .map((ref) => `${id}: ${ref.id} (${audits[ref.id]?.displayValue ?? audits[ref.id]?.score})`),
+    );
     return {
+      failing,
       performance: score("performance"),
       accessibility: score("accessibility"),
       bestPractices: score("best-practices"),
@@ -546,7 +554,8 @@ async function lighthousePart(): Promise<void> {
   console.error(`… Lighthouse on /welcome (${lighthouseRuns} runs, median)`);
   const runs: LighthouseScores[] = [];
   for (let i = 0; i < lighthouseRuns; i++) runs.push(await runLighthouse(`${server.url}/welcome`));
-  const pick = (key: keyof LighthouseScores) => median(runs.map((r) => r[key]));
+  const pick = (key: Exclude<keyof LighthouseScores, "failing">) => median(runs.map((r) => r[key]));
+  for (const audit of new Set(runs.flatMap((r) => r.failing))) console.error(`    below 90: ${audit}`);
   const perf = pick("performance");
   const a11y = pick("accessibility");
   const practices = pick("bestPractices");

@@ -160,6 +160,7 @@ function runBootScript(html: string, width: number, storage: Record<string, stri
     body: { appendChild() {} },
   };
   runInNewContext(script, {
+    self: {},
     document,
     innerWidth: width,
     location: { pathname: "/welcome", origin: "http://corvela.test" },
@@ -176,9 +177,11 @@ describe("the page's first frame", () => {
     const html = readFileSync(join(outDir, "index.html"), "utf8");
     const photo = runBootScript(html, width).find((el) => el.src === `/${WELCOME_PHOTOS[0]}`)!;
     const rect = narrowTopPhotoRect(width);
-    for (const side of ["left", "top", "width", "height"] as const) {
-      expect(px(photo.style.cssText, side), side).toBeCloseTo(rect[side], 5);
-    }
+    // A pixel beyond it on every side (see the script).
+    expect(px(photo.style.cssText, "left")).toBeCloseTo(rect.left - 1, 5);
+    expect(px(photo.style.cssText, "top")).toBeCloseTo(rect.top - 1, 5);
+    expect(px(photo.style.cssText, "width")).toBeCloseTo(rect.width + 2, 5);
+    expect(px(photo.style.cssText, "height")).toBeCloseTo(rect.height + 2, 5);
   });
 
   it("draws nothing for a visitor with a session, who is bound elsewhere", () => {

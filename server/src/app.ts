@@ -1,10 +1,10 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { PublicConfig } from "@corvela/common";
 import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import Fastify, { type FastifyInstance, LogController } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from "fastify";
 import { registerAuthRoutes } from "./auth/auth-routes.ts";
 import { AuthService } from "./auth/auth-service.ts";
 import { GoogleCodeFlow } from "./auth/google-code-flow.ts";
@@ -197,6 +197,26 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 /** The API and the operators' endpoints: an unknown path below them is a 404, never the app. */
 const SERVER_PATHS = /^\/(v1|metrics|healthz|readyz)(\/|$)/;
 
+/**
+ * The build's Link headers by location (link-headers.json beside index.html): what the page at
+ * a location should start fetching with the page itself. A missing or malformed file means none.
+ */
+function readLinkHeaders(appDir: string): Map<string, string> {
+  const links = new Map<string, string>();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(join(appDir, "link-headers.json"), "utf8"));
+  } catch {
+    return links;
+  }
+  if (typeof parsed !== "object" || parsed === null) return links;
+  for (const [path, value] of Object.entries(parsed)) {
+    // A header value never spans lines.
+    if (path.startsWith("/") && typeof value === "string" && !/[\r\n]/.test(value)) links.set(path, value);
+  }
+  return links;
+}
+
 async function registerWebApp(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const index = join(config.appDir, "index.html");
   if (!existsSync(index)) {
@@ -211,6 +231,11 @@ async function registerWebApp(app: FastifyInstance, config: ServerConfig): Promi
     );
     return;
   }
+  const linkHeaders = readLinkHeaders(config.appDir);
+  const withLinks = (reply: FastifyReply, path: string) => {
+    const link = linkHeaders.get(path);
+    if (link !== undefined) reply.header("link", link);
+  };
   await app.register(fastifyStatic, {
     root: config.appDir,
     wildcard: false,
@@ -222,12 +247,14 @@ async function registerWebApp(app: FastifyInstance, config: ServerConfig): Promi
     cacheControl: false,
     setHeaders(reply, path) {
       reply.header("cache-control", HASHED.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
+      if (/index\.html(\.(br|gz))?$/.test(path)) withLinks(reply, reply.request.url.split("?")[0]);
     },
   });
   // Client-side routes: any other GET outside the API answers the app shell, which routes itself.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];
     if ((request.method === "GET" || request.method === "HEAD") && !SERVER_PATHS.test(path)) {
+      withLinks(reply, path);
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
     return notFound(request, reply);

@@ -53,6 +53,10 @@ function writeBuild(dir: string): void {
     writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
     writeFileSync(join(dir, `${name}.gz`), gzipSync(text));
   }
+  writeFileSync(
+    join(dir, "link-headers.json"),
+    JSON.stringify({ "/welcome": "</assets/images/first.jpg>; rel=preload; as=image", "/bad": "a\r\nb" }),
+  );
   // A file the build left without copies (too small, or not text): sent as it is.
   writeFileSync(join(dir, "favicon.svg"), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 }
@@ -107,6 +111,17 @@ describe("the web app's files", () => {
       expect(decoded(answer)).toBe(SHELL);
     },
   );
+
+  it.each([
+    ["/welcome", "</assets/images/first.jpg>; rel=preload; as=image"],
+    ["/welcome?from=ad", "</assets/images/first.jpg>; rel=preload; as=image"],
+    ["/discovery", undefined],
+    ["/bad", undefined],
+  ])("sends the build's Link header with the shell at %s", async (path, link) => {
+    const answer = await get(`${t.url}${path}`, { "accept-encoding": "gzip" });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.link).toBe(link);
+  });
 
   it("sends the shell without Accept-Encoding as it is", async () => {
     const answer = await get(`${t.url}/welcome`);

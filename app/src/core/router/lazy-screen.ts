@@ -58,6 +58,10 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
       () => undefined,
       () => undefined,
     );
+  screen.prefetch = () => {
+    // Without the build's list (in development, in tests) the chunk is simply loaded.
+    if (!prefetchFiles(globalThis.__screenFiles?.[String(name)])) void screen.preload();
+  };
   return screen;
 }
 

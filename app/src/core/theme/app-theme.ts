@@ -4,6 +4,7 @@ import type {} from "@mui/x-date-pickers/themeAugmentation";
 import { APP_COLOR_SCHEME } from "./app-color-scheme.ts";
 import { AppColors } from "./app-colors.ts";
 import type { ColorRoles } from "./color-scheme.ts";
+import { ROBOTO_FAMILIES } from "./roboto-faces.ts";
 
 declare module "@mui/material/styles" {
   interface Palette {
@@ -28,7 +29,7 @@ const FIELD_FILL = "#F5F5F5";
 
 const buttonLabel = { fontSize: 16, fontWeight: 700, borderRadius: 28 } as const;
 
-const ROBOTO_STACK = '"Roboto", "Helvetica", "Arial", sans-serif';
+const ROBOTO_STACK = `${ROBOTO_FAMILIES}, "Helvetica", "Arial", sans-serif`;
 
 function themeOptions(direction: "ltr" | "rtl", fontFamily: string): ThemeOptions {
   const scheme = APP_COLOR_SCHEME;

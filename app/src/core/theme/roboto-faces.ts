@@ -62,14 +62,50 @@ const SUBSETS: readonly { unicodeRange: string; files: readonly string[] }[] = [
   },
 ];
 
-/** The @font-face rules, in the order of the subsets (Latin first). */
+/**
+ * Until Roboto has arrived, text shows in a local font scaled to Roboto's measures, so that
+ * nothing reflows when it swaps in: Arial-like fonts (Arial, Helvetica, Liberation Sans), else
+ * DejaVu Sans, whose bold runs much wider than its regular.
+ */
+const FALLBACKS: readonly { family: string; weight: string; local: readonly string[]; sizeAdjust: number }[] =
+  [
+    {
+      family: "Roboto Fallback A",
+      weight: "100 900",
+      local: ["Arial", "Helvetica", "Liberation Sans"],
+      sizeAdjust: 1.003,
+    },
+    { family: "Roboto Fallback D", weight: "100 550", local: ["DejaVu Sans"], sizeAdjust: 0.906 },
+    {
+      family: "Roboto Fallback D",
+      weight: "551 900",
+      local: ["DejaVu Sans Bold", "DejaVuSans-Bold"],
+      sizeAdjust: 0.796,
+    },
+  ];
+
+// Roboto's own ascent and descent, in ems.
+const ASCENT = 0.9277;
+const DESCENT = 0.2441;
+
+/** Roboto and its measured fallbacks, first in every font stack of the app. */
+export const ROBOTO_FAMILIES = `Roboto, "${FALLBACKS[0].family}", "${FALLBACKS[1].family}"`;
+
+const percent = (value: number) => `${(value * 100).toFixed(2)}%`;
+
+/** The @font-face rules: Roboto's, in the order of the subsets (Latin first), then the fallbacks'. */
 export function robotoFaces(): string {
-  return SUBSETS.flatMap(({ unicodeRange, files }) =>
+  const roboto = SUBSETS.flatMap(({ unicodeRange, files }) =>
     WEIGHTS.map(
       (weight, i) =>
         `@font-face{font-family:Roboto;font-style:normal;font-display:swap;font-weight:${weight};src:url(${files[i]}) format("woff2");unicode-range:${unicodeRange}}`,
     ),
-  ).join("");
+  );
+  const fallbacks = FALLBACKS.map(
+    ({ family, weight, local, sizeAdjust }) =>
+      `@font-face{font-family:"${family}";font-weight:${weight};src:${local.map((name) => `local("${name}")`).join(",")};size-adjust:${percent(sizeAdjust)};ascent-override:${percent(ASCENT / sizeAdjust)};descent-override:${percent(DESCENT / sizeAdjust)};line-gap-override:0%}`,
+  );
+  return [...roboto, ...fallbacks].join("");
 }
 
 /** Declares the faces once, before the first render. */

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useT } from "../../../../core/i18n/use-t.ts";
+import { whenIdle } from "../../../../core/router/lazy-screen.ts";
 import { useWindowWidth } from "../../../../core/widgets/use-window-width.ts";
 import { type CardPose, cardPose, easeInOutInverse, STACK_DEPTHS } from "./card-stack-pose.ts";
 import { NARROW_STACK_HEIGHT, STACK_BOX, STACK_CARD, WELCOME_PHOTOS } from "./welcome-photos.ts";
@@ -105,15 +106,28 @@ function useFitScale(fitHeight: boolean) {
   return { ref, scale: fitHeight ? measured : Math.min(1, windowWidth / BOX_WIDTH) };
 }
 
-/** True once the page has loaded: the photos of later swipes are fetched only then. */
+/**
+ * True once the page and the fonts its text asked for have arrived: the photos of later swipes
+ * are fetched only then, so that they never hold up the first ones or the text.
+ */
 function usePageLoaded(): boolean {
-  const [loaded, setLoaded] = useState(() => document.readyState === "complete");
+  const [loaded, setLoaded] = useState(false);
   useEffect(() => {
-    if (loaded) return;
-    const onLoad = () => setLoaded(true);
-    window.addEventListener("load", onLoad, { once: true });
-    return () => window.removeEventListener("load", onLoad);
-  }, [loaded]);
+    let cancelIdle: (() => void) | null = null;
+    let live = true;
+    const pageLoaded = new Promise<void>((resolve) => {
+      if (document.readyState === "complete") resolve();
+      else window.addEventListener("load", () => resolve(), { once: true });
+    });
+    const fontsLoaded = "fonts" in document ? document.fonts.ready.then(() => undefined) : Promise.resolve();
+    void Promise.all([pageLoaded, fontsLoaded]).then(() => {
+      if (live) cancelIdle = whenIdle(() => setLoaded(true));
+    });
+    return () => {
+      live = false;
+      cancelIdle?.();
+    };
+  }, []);
   return loaded;
 }
 
