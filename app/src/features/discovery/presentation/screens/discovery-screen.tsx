@@ -143,6 +143,12 @@ export function DiscoveryScreen() {
     void navigate(AppRoutes.matchCelebrationPath(made.id, action));
   }, [realMatches, navigate]);
 
+  const afterFlight = (work: () => void) => {
+    void (stack.current?.settled() ?? Promise.resolve()).then(() => {
+      if (mounted.current) work();
+    });
+  };
+
   const _undoSwipeByUid = async (target: string) => {
     if (uid === null) return;
     setLast((l) => (l?.uid === target ? null : l));
@@ -193,9 +199,13 @@ export function DiscoveryScreen() {
         }
       }
       setGone((g) => addTo(g, target));
-      refreshDeck();
-      // The undo message belongs to the deck; a celebration takes its place.
-      if (positive && !celebrating) _showCuteUndo(target, action);
+      // The swiped card is gone from the deck at once; reloading (and ranking) the deck and the
+      // undo message wait until it has flown off, so that neither costs the flight a frame.
+      afterFlight(() => {
+        refreshDeck();
+        // The undo message belongs to the deck; a celebration takes its place.
+        if (positive && !celebrating) _showCuteUndo(target, action);
+      });
       return true;
     } catch (e) {
       if (mounted.current) show({ text: `${t("discover.somethingWentWrong")} ${errorText(e)}` });
