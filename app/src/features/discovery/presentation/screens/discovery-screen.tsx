@@ -10,7 +10,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useSetAtom } from "jotai";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { mirrorInRtl } from "../../../../core/i18n/directional.ts";
 import { useT } from "../../../../core/i18n/use-t.ts";
@@ -54,6 +54,7 @@ import { ProfileDetailsSheet } from "../widgets/profile-details-sheet.tsx";
 import { useTransientMessages } from "../widgets/transient-messages.tsx";
 
 const SUPERLIKE_NOTICE_MS = 5000;
+const NO_UIDS: readonly string[] = [];
 // The backend makes a match within moments of the second like; after this long it is no longer news.
 const REAL_MATCH_WAIT_MS = 30_000;
 
@@ -277,7 +278,18 @@ export function DiscoveryScreen() {
     stack.current?.swipe(details.entry.profile.uid, action);
   };
 
-  const top3 = today.status === "data" ? (today.value?.top3Uids ?? []) : null;
+  const top3 = today.status === "data" ? (today.value?.top3Uids ?? NO_UIDS) : null;
+  const ordered = useMemo(
+    () =>
+      deck.status === "data"
+        ? deckDisplayOrder(deck.value, top3).filter((e) => !gone.has(e.profile.uid))
+        : null,
+    [deck, top3, gone],
+  );
+  // The stack follows the deck and the swipe in progress a moment behind, in a render that gives
+  // way to the frames in between: a swipe recorded or a deck reloaded never holds up a frame.
+  const stackEntries = useDeferredValue(ordered);
+  const stackSwiping = useDeferredValue(swiping);
   const body = (() => {
     if (deck.status === "loading") return <Spinner />;
     if (deck.status === "error") {
@@ -293,7 +305,7 @@ export function DiscoveryScreen() {
       );
     }
     if (realMatches !== null && realMatchCount(realMatches) >= CHAT_LIMIT) return <ChatLimitNotice />;
-    const shown = deckDisplayOrder(deck.value, top3).filter((e) => !gone.has(e.profile.uid));
+    const shown = ordered ?? [];
     if (shown.length === 0) {
       // Reloading after the last card went: wait for the new deck rather than say it is empty.
       if (deckNow.status === "loading") return <Spinner />;
@@ -324,9 +336,9 @@ export function DiscoveryScreen() {
         <Box sx={{ flex: 1, minHeight: 360 }}>
           <CardStack
             ref={stack}
-            entries={shown}
+            entries={stackEntries !== null && stackEntries.length > 0 ? stackEntries : shown}
             blindDateMode={blindDateMode}
-            swiping={swiping}
+            swiping={stackSwiping}
             onSwipe={_handleSwipe}
             onOpen={openDetails}
             peeked={peeked}

@@ -95,7 +95,7 @@ export function CardStack({
   };
   const topMotion = top ? motionOf(top.profile.uid, true) : undefined;
   const behindMotion = behind ? motionOf(behind.profile.uid, false) : undefined;
-  const gone = [...leaving.values()].filter((e) => !shown.includes(e));
+  const gone = [...leaving.values()].filter((e) => !shown.some((s) => s.profile.uid === e.profile.uid));
 
   useEffect(() => {
     const keep = new Set([...shown, ...leaving.values()].map((e) => e.profile.uid));
@@ -147,7 +147,15 @@ export function CardStack({
         );
         flights.current.set(uid, flight);
         flight.finished.then(
-          () => resolve(),
+          () => {
+            // Where it flew to, as its own place: a card brought back meanwhile (an undo) springs
+            // back from there, and one that leaves the deck does not flash at its old place.
+            m.x.set(to.x);
+            m.y.set(to.y);
+            element.style.transform = cardTransform(to, m.scale.get());
+            flight.cancel();
+            resolve();
+          },
           () => resolve(),
         );
       } else {
@@ -318,8 +326,11 @@ const StackCard = memo(function StackCard({
 }: StackCardProps) {
   const t = useT();
   const uid = entry.profile.uid;
-  const onAction = useCallback((action: SwipeAction) => actions.act(entry, action), [actions, entry]);
-  const onOpen = useCallback(() => actions.open(entry), [actions, entry]);
+  // The latest record of this person, for actions that keep their identity across deck reloads.
+  const current = useRef(entry);
+  current.current = entry;
+  const onAction = useCallback((action: SwipeAction) => actions.act(current.current, action), [actions]);
+  const onOpen = useCallback(() => actions.open(current.current), [actions]);
   const onPeek = useCallback(() => actions.peek(uid), [actions, uid]);
   const like = useCallback(() => onAction("like"), [onAction]);
   const pass = useCallback(() => onAction("pass"), [onAction]);

@@ -36,6 +36,30 @@ const stopGesture = {
   onClick: (e: SyntheticEvent) => e.stopPropagation(),
 };
 
+/** Whether two cards show the same: a reloaded deck brings new records of the same people. */
+function sameCard(a: SwipeCardProps, b: SwipeCardProps): boolean {
+  const p = a.profile;
+  const q = b.profile;
+  return (
+    (p === q ||
+      (p.uid === q.uid &&
+        p.displayName === q.displayName &&
+        p.age === q.age &&
+        p.photoUrls[0] === q.photoUrls[0] &&
+        p.verifiedBadge === q.verifiedBadge &&
+        p.bio === q.bio &&
+        p.promptAnswers[0]?.answerText === q.promptAnswers[0]?.answerText)) &&
+    a.result.score === b.result.score &&
+    a.blindDateMode === b.blindDateMode &&
+    a.peeked === b.peeked &&
+    a.onTap === b.onTap &&
+    a.onLike === b.onLike &&
+    a.onPass === b.onPass &&
+    a.onSuperLike === b.onSuperLike &&
+    a.onPeek === b.onPeek
+  );
+}
+
 /**
  * One candidate as a full photo card: name, score, bio, first prompt and the three buttons.
  * Drawn again only when what it shows changes: the deck moving around it (a drag, a swipe being
@@ -217,7 +241,7 @@ export const SwipeCard = memo(function SwipeCard({
       </Box>
     </Box>
   );
-});
+}, sameCard);
 
 /** The blur over a photo in blind date mode, with the badge that lifts it. */
 export function BlindDateVeil({ onPeek }: { onPeek: () => void }) {
