@@ -10,7 +10,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useSetAtom } from "jotai";
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { mirrorInRtl } from "../../../../core/i18n/directional.ts";
 import { useT } from "../../../../core/i18n/use-t.ts";
@@ -183,14 +183,16 @@ export function DiscoveryScreen() {
   const _handleSwipe = async (target: string, action: SwipeAction): Promise<boolean> => {
     if (swipingNow.current) return false;
     swipingNow.current = true;
-    setSwiping(true);
+    // What the screen draws of a swipe follows in renders that give way to frames (the card is
+    // already flying on the compositor); the ref above is what guards against a second swipe.
+    startTransition(() => setSwiping(true));
     const positive = action === "like" || action === "superlike";
     let celebrating = false;
     try {
       if (uid !== null) {
         await discovery.recordSwipe(action, uid, target);
         if (!mounted.current) return true;
-        setLast({ uid: target, action });
+        startTransition(() => setLast({ uid: target, action }));
         if (isDemoUid(target) && positive) {
           // Every like of a demo profile is shown as a match.
           celebrating = true;
@@ -199,7 +201,7 @@ export function DiscoveryScreen() {
           awaitRealMatch(uid, target, action);
         }
       }
-      setGone((g) => addTo(g, target));
+      startTransition(() => setGone((g) => addTo(g, target)));
       // The swiped card is gone from the deck at once; reloading (and ranking) the deck and the
       // undo message wait until it has flown off, so that neither costs the flight a frame.
       afterFlight(() => {
@@ -213,7 +215,7 @@ export function DiscoveryScreen() {
       return false;
     } finally {
       swipingNow.current = false;
-      if (mounted.current) setSwiping(false);
+      if (mounted.current) startTransition(() => setSwiping(false));
     }
   };
 

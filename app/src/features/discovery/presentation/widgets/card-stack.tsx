@@ -5,6 +5,7 @@ import {
   memo,
   type PointerEvent,
   type Ref,
+  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -126,7 +127,9 @@ export function CardStack({
     flying.current = true;
     const m = motionOf(entry.profile.uid, true);
     m.x.stop();
-    setLeavingWith(entry, true);
+    // The flight starts below at once; the stack's own change of roles is drawn in a render that
+    // gives way to frames, never in the release's event.
+    startTransition(() => setLeavingWith(entry, true));
     const seconds = reduceMotion ? 0 : FLY_SECONDS;
     const uid = entry.profile.uid;
     const flown = new Promise<void>((resolve) => {
