@@ -69,16 +69,26 @@ export function bootScript(options: BootScriptOptions): string {
     if (boot) boot.setAttribute("aria-label", labels[code]);
   }
   var path = location.pathname;
+  // The first screen's own code, fetched beside the app's entry rather than after it: the
+  // welcome page for a visitor, the deck for a signed-in user opening the app or the deck.
+  var screens = session
+    ? path === "/" || path === "/discovery"
+      ? ["HomeShell", "DiscoveryScreen", "AdapterDateFns"]
+      : []
+    : path === "/" || path === "/welcome"
+      ? ["WelcomeScreen"]
+      : [];
+  for (var k = 0; k < screens.length; k++) {
+    var files = (self.__screenFiles || {})[screens[k]] || [];
+    for (var i = 0; i < files.length; i++) {
+      var preload = document.createElement("link");
+      preload.rel = "modulepreload";
+      preload.href = files[i];
+      document.head.appendChild(preload);
+    }
+  }
   if (session || (path !== "/" && path !== "/welcome")) return;
   var photo = ${JSON.stringify(firstPhoto)};
-  // The welcome page's own code, fetched beside the app's entry rather than after it.
-  var files = (self.__screenFiles || {}).WelcomeScreen || [];
-  for (var i = 0; i < files.length; i++) {
-    var preload = document.createElement("link");
-    preload.rel = "modulepreload";
-    preload.href = files[i];
-    document.head.appendChild(preload);
-  }
   if (innerWidth > ${narrowMax}) {
     var link = document.createElement("link");
     link.rel = "preload";

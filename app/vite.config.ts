@@ -156,12 +156,13 @@ function screenFilesPlugin(): Plugin {
         const files: Record<string, string[]> = {};
         for (const output of Object.values(bundle)) {
           if (output.type !== "chunk" || !output.isDynamicEntry) continue;
+          // Screens, and the date pickers' adapter that the signed-in screens wait for.
+          const facade = output.facadeModuleId ?? "";
           if (
-            !/\/src\/(features\/[^/]+\/presentation\/screens|core\/widgets)\//.test(
-              output.facadeModuleId ?? "",
-            )
-          )
+            !/\/src\/(features\/[^/]+\/presentation\/screens|core\/widgets)\/|\/AdapterDateFns\//.test(facade)
+          ) {
             continue;
+          }
           const own = [...closure(output.fileName, new Set())]
             .filter((f) => !shell.has(f))
             .map((f) => `/${f}`);

@@ -265,7 +265,23 @@ interface SwipeFigures {
 }
 
 async function topAtRest(page: Page): Promise<string> {
-  const handle = await page.waitForFunction(
+  const handle = await waitForTopAtRest(page).catch(async (error: unknown) => {
+    const state = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("[data-uid]")].map((el) => ({
+        uid: el.dataset.uid,
+        top: el.closest("[data-top-card]") !== null,
+        transform: el.closest<HTMLElement>("[style]")?.style.transform,
+        photo: el.querySelector("img")?.getAttribute("src"),
+      })),
+    );
+    await page.screenshot({ path: join(tmpdir(), "corvela-web-bench-deck.png") });
+    throw new Error(`No card came to rest on top: ${JSON.stringify(state)} (${String(error)})`);
+  });
+  return (await handle.jsonValue()) as string;
+}
+
+function waitForTopAtRest(page: Page) {
+  return page.waitForFunction(
     () => {
       const el = document.querySelector<HTMLElement>("[data-top-card]");
       const img = el?.querySelector("img");
@@ -276,7 +292,6 @@ async function topAtRest(page: Page): Promise<string> {
     undefined,
     { timeout: 60_000, polling: 50 },
   );
-  return (await handle.jsonValue()) as string;
 }
 
 async function swipeOnce(page: Page): Promise<SwipeFigures> {
@@ -423,7 +438,7 @@ const verdict = (ok: boolean, goal: string) => `${ok ? "ok  " : "MISS"} ${goal}`
 function precacheFigures(): { entries: number; bytes: number } {
   try {
     const sw = readFileSync(join(DIST, "sw.js"), "utf8");
-    const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+    const urls = [...new Set([...sw.matchAll(/"?url"?:"([^"]+)"/g)].map((m) => m[1]))];
     let bytes = 0;
     for (const url of urls) {
       try {

@@ -127,9 +127,16 @@ const LIKELY_NEXT: Readonly<Record<string, readonly Preloadable[]>> = {
 /** A route's screen that must be fetched beside its parent's (a tab inside the lazy shell), not after it. */
 const alongside = (screen: Preloadable) => ({ preload: screen.preload });
 
-function useFetchAhead(pathname: string): void {
-  const matches = useMatches();
-  for (const match of matches) (match.handle as { preload?: () => void } | undefined)?.preload?.();
+/** Starts loading the screens the location shows beside their parents' (a tab inside the lazy shell). */
+function useAlongside(): void {
+  for (const match of useMatches()) (match.handle as { preload?: () => void } | undefined)?.preload?.();
+}
+
+/**
+ * Fetches the likely next screens once the page is idle. Rendered inside the screen's Suspense
+ * boundary, so it runs only once the screen itself is on show and never competes with it.
+ */
+function FetchAhead({ pathname }: { pathname: string }) {
   useEffect(() => {
     const next = LIKELY_NEXT[pathname];
     if (next === undefined) return;
@@ -137,6 +144,7 @@ function useFetchAhead(pathname: string): void {
       for (const screen of next) screen.prefetch();
     });
   }, [pathname]);
+  return null;
 }
 
 /**
@@ -147,7 +155,7 @@ function RedirectGuard() {
   const { pathname } = useLocation();
   const auth = useAtomValue(authStateProvider);
   const account = useAtomValue(appUserProvider);
-  useFetchAhead(pathname);
+  useAlongside();
   // The welcome page's first frame (boot-script.ts) stands only for the welcome page.
   useLayoutEffect(() => {
     if (pathname !== AppRoutes.welcome && pathname !== "/") removeBootScreen();
@@ -162,6 +170,7 @@ function RedirectGuard() {
   return (
     <Suspense fallback={null}>
       <Outlet />
+      <FetchAhead pathname={pathname} />
     </Suspense>
   );
 }
