@@ -123,7 +123,9 @@ export function CardStack({
     });
 
   const fly = async (entry: RankedEntry, action: SwipeAction): Promise<void> => {
-    if (swiping || flying.current) return;
+    // `swiping` is what the cards draw (it may lag a frame behind); the screen refuses a second
+    // swipe while one is recorded, and the card then comes back.
+    if (flying.current) return;
     flying.current = true;
     const m = motionOf(entry.profile.uid, true);
     m.x.stop();
@@ -373,12 +375,12 @@ const StackCard = memo(function StackCard({
     press.current = null;
     if (!p.dragging) return;
     dragEnded.current = true;
-    const action = cancelled || !active ? null : swipeForDragEnd(m.x.get());
+    const action = cancelled || !isTop ? null : swipeForDragEnd(m.x.get());
     if (action === null) animate(m.x, 0, SPRING_BACK);
     else onAction(action);
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.target !== e.currentTarget || !active) return;
+    if (e.target !== e.currentTarget || !isTop) return;
     if (e.key === "ArrowRight") onAction("like");
     else if (e.key === "ArrowLeft") onAction("pass");
     else if (e.key === "Enter" || e.key === " ") {
