@@ -295,12 +295,17 @@ function waitForTopAtRest(page: Page) {
 }
 
 async function swipeOnce(page: Page): Promise<SwipeFigures> {
+  const boxOf = (uid: string) =>
+    page
+      .locator(`[data-top-card="${uid}"]`)
+      .boundingBox({ timeout: 1000 })
+      .catch(() => null);
   let uid = await topAtRest(page);
-  let box = await page.locator(`[data-top-card="${uid}"]`).boundingBox();
-  // The deck may have just re-rendered its top card: take it again.
+  let box = await boxOf(uid);
+  // The deck may have just put another card on top (a reload reorders it): take that one.
   while (box === null) {
     uid = await topAtRest(page);
-    box = await page.locator(`[data-top-card="${uid}"]`).boundingBox();
+    box = await boxOf(uid);
   }
   const start = await page.evaluate((u) => {
     delete window.__bench.goneAt[u];

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { type Backend, FieldValue } from "@corvela/sdk";
 import type { Browser, Page } from "playwright-core";
 import { PrivateProfileData, Profile, type ProfileInit } from "../src/features/profile/domain/profile.ts";
@@ -12,6 +14,7 @@ import {
 
 export interface OnboardedOptions {
   viewport?: Viewport;
+  /** Photos given as "assets/…" paths of the app are uploaded as the user's own, as onboarding does. */
   profile?: Omit<Partial<ProfileInit>, "uid">;
   /** Whom the user wants to see; empty is everyone. */
   genderPreference?: string[];
@@ -35,6 +38,11 @@ export async function onboardedUser(
 ): Promise<OnboardedUser> {
   const user = await signedInContext(browser, server, "complete", options.viewport ?? PHONE);
   const backend = await backendAs(server, user);
+  const photoUrls = await Promise.all(
+    (options.profile?.photoUrls ?? []).map((url) =>
+      url.startsWith("assets/") ? upload(backend, user.uid, url) : url,
+    ),
+  );
   const profile = new Profile({
     uid: user.uid,
     displayName: "Sam",
@@ -42,6 +50,7 @@ export async function onboardedUser(
     genderIdentity: "Man",
     intentMode: "serious",
     ...options.profile,
+    photoUrls,
   });
   const privateData = new PrivateProfileData({
     birthdate: new Date(1995, 3, 12),
@@ -53,6 +62,15 @@ export async function onboardedUser(
   batch.set(backend.db.doc(`users/${user.uid}/private/data`), privateData.toMap());
   await batch.commit();
   return { ...user, backend, displayName: profile.displayName };
+}
+
+/** Uploads an image that ships with the app as one of the user's photos; its download address. */
+async function upload(backend: Backend, uid: string, asset: string): Promise<string> {
+  const ref = backend.storage.ref(`users/${uid}/photos/${crypto.randomUUID()}.jpg`);
+  await ref.put(readFileSync(join(import.meta.dirname, "..", "public", asset)), {
+    contentType: "image/jpeg",
+  });
+  return ref.getDownloadURL();
 }
 
 /** Records `from`'s swipe on `to` as the deck does. */

@@ -15,7 +15,8 @@ import { DocumentStore } from "./docs/document-store.ts";
 import { EFFECT_ATTEMPT_LIMIT, EffectWorker } from "./effects/effect-worker.ts";
 import { matchMaker, superLikeNotifier } from "./effects/swipe-effects.ts";
 import { registerFileRoutes } from "./files/file-routes.ts";
-import { FileStore } from "./files/file-store.ts";
+import type { FileStore } from "./files/file-store.ts";
+import { openFileStore } from "./files/open-file-store.ts";
 import { deleteAccountFunction } from "./functions/delete-account.ts";
 import { DeckCandidates, fetchDeckCandidatesFunction } from "./functions/fetch-deck-candidates.ts";
 import { FunctionRegistry } from "./functions/function-registry.ts";
@@ -23,16 +24,16 @@ import { registerFunctionRoutes } from "./functions/function-routes.ts";
 import { seedDemoProfilesFunction } from "./functions/seed-demo-profiles.ts";
 import { installErrorHandler, notFound } from "./http.ts";
 import { Scheduler } from "./jobs/scheduler.ts";
+import { ChangeFollower } from "./listen/change-follower.ts";
 import { ListenHub } from "./listen/listen-hub.ts";
 import { registerListenRoute } from "./listen/listen-route.ts";
-import { PgAnnouncer } from "./listen/pg-announcer.ts";
 import { measuredDb, registerMetricsRoute, ServerMetrics } from "./metrics/server-metrics.ts";
 import { createAccessRules } from "./rules/rule-engine.ts";
 import type { PathRule } from "./rules/rule-types.ts";
 import { ACCESS_RULES } from "./rules/rules-table.ts";
+import { inlineScriptHashes, registerSecurityHeaders } from "./security-headers.ts";
 import { seedCatalogs } from "./seed/seed-catalogs.ts";
 import { openDb } from "./storage/open-db.ts";
-import { PostgresDb } from "./storage/postgres-db.ts";
 import type { SqlDb } from "./storage/sql-db.ts";
 
 export const VERSION = "0.1.0";
@@ -69,6 +70,7 @@ export interface BuildOptions {
 /** Builds the whole server from its settings: database, modules, routes. Does not listen. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltServer> {
   const rawDb = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  let follower: ChangeFollower | null = null;
   try {
     let hub: ListenHub | null = null;
     const metrics = new ServerMetrics({
@@ -99,7 +101,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       clientSecret: config.googleClientSecret,
     });
     await googleFlow.init();
-    const files = new FileStore({ db, dataDir: config.dataDir });
+    // Its warnings come after start-up, when the app (and its logger) exists.
+    const files = await openFileStore(config, db, {
+      log: { warn: (details, message) => app.log.warn(details, message) },
+    });
     await files.init();
     const functions = new FunctionRegistry();
     functions.register(deleteAccountFunction({ store, files, auth }));
@@ -108,8 +113,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await deck.init();
     functions.register(fetchDeckCandidatesFunction({ deck }));
     hub = new ListenHub(store);
-    const announcer = rawDb instanceof PostgresDb ? new PgAnnouncer({ url: rawDb.url, store, hub }) : null;
-    await announcer?.start();
+    follower = new ChangeFollower({ store, hub });
+    await follower.start();
     await seedCatalogs(store);
 
     const services: Services = { config, db: rawDb, store, hub, auth, files, functions, effects, scheduler };
@@ -123,6 +128,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       trustProxy: typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,
     });
     installErrorHandler(app);
+    await registerSecurityHeaders(app, {
+      tileUrlTemplate: config.tileUrlTemplate,
+      publicUrl: config.publicUrl,
+      scriptHashes: appScriptHashes(config.appDir),
+    });
     // API answers above a small size go out compressed; the app's files come pre-compressed from
     // the build (below), which this leaves alone. Request bodies are taken only as sent.
     await app.register(fastifyCompress, {
@@ -144,15 +154,21 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       }),
     );
     app.get("/healthz", async () => ({ ok: true }));
+    // Migrations ran before the server listens; what remains is whether the database answers.
+    app.get("/readyz", async (_request, reply) => {
+      const ready = await reachable(rawDb);
+      return reply.status(ready ? 200 : 503).send({ ready });
+    });
     registerMetricsRoute(app, { metrics, token: config.metricsToken });
     const publicUrl = (request: { protocol: string; host: string }) =>
       (config.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, "");
     registerAuthRoutes(app, auth);
     registerGoogleFlowRoutes(app, { flow: googleFlow, publicUrl });
-    registerDocRoutes(app, { store, callers: auth });
+    registerDocRoutes(app, { store, callers: auth, fileBase: publicUrl });
     registerListenRoute(app, { hub, callers: auth });
     registerFileRoutes(app, {
       files,
+      documents: store,
       callers: auth,
       publicUrl,
     });
@@ -173,13 +189,33 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         await app.close();
         await effects.stop();
         await scheduler.stop();
-        await announcer?.close();
+        await follower?.close();
+        await files.close();
         await rawDb.close();
       },
     };
   } catch (e) {
+    await follower?.close().catch(() => undefined);
     await rawDb.close().catch(() => undefined);
     throw e;
+  }
+}
+
+const READY_TIMEOUT_MS = 2_000;
+
+async function reachable(db: SqlDb): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<boolean>((r) => {
+    timer = setTimeout(() => r(false), READY_TIMEOUT_MS);
+  });
+  const probe = db.query("SELECT 1").then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([probe, timeout]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -196,6 +232,15 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 
 /** The API and the operators' endpoints: an unknown path below them is a 404, never the app. */
 const SERVER_PATHS = /^\/(v1|metrics|healthz|readyz)(\/|$)/;
+
+/** The app page's inline scripts, by hash, for the policy; none without a built app. */
+function appScriptHashes(appDir: string): string[] {
+  try {
+    return inlineScriptHashes(readFileSync(join(appDir, "index.html"), "utf8"));
+  } catch {
+    return [];
+  }
+}
 
 /**
  * The build's Link headers by location (link-headers.json beside index.html): what the page at

@@ -31,3 +31,66 @@ describe("TRUST_PROXY and METRICS_TOKEN", () => {
     );
   });
 });
+
+describe("file store, quota and rate-limit settings", () => {
+  it("keeps files on the local disk, limits on and 100 MB of storage by default", () => {
+    const config = loadConfig({}, []);
+    expect(config).toMatchObject({
+      fileStoreUrl: null,
+      fileStoreRegion: "us-east-1",
+      fileStorePathStyle: null,
+      storageQuotaBytes: 100 * 1024 * 1024,
+      rateLimits: true,
+    });
+  });
+
+  it("reads an S3 store with its endpoint, credentials and path style", () => {
+    const config = loadConfig(
+      {
+        FILE_STORE_URL: "s3://corvela-files/prod",
+        FILE_STORE_ENDPOINT: "http://127.0.0.1:9000",
+        FILE_STORE_ACCESS_KEY_ID: "key",
+        FILE_STORE_SECRET_ACCESS_KEY: "secret",
+        FILE_STORE_PATH_STYLE: "on",
+      },
+      ["--file-store-region", "eu-central-1", "--storage-quota-mb=25", "--rate-limits=off"],
+    );
+    expect(config).toMatchObject({
+      fileStoreUrl: "s3://corvela-files/prod",
+      fileStoreEndpoint: "http://127.0.0.1:9000",
+      fileStoreRegion: "eu-central-1",
+      fileStoreAccessKeyId: "key",
+      fileStoreSecretAccessKey: "secret",
+      fileStorePathStyle: true,
+      storageQuotaBytes: 25 * 1024 * 1024,
+      rateLimits: false,
+    });
+  });
+
+  it.each([
+    [{ FILE_STORE_URL: "https://bucket" }, /^FILE_STORE_URL must be s3:\/\/bucket/],
+    [{ FILE_STORE_URL: "s3://Bad_Bucket" }, /^FILE_STORE_URL must be s3:\/\/bucket/],
+    [{ FILE_STORE_URL: `s3://bucket/${"p".repeat(81)}` }, /a prefix of at most 80 bytes/],
+    [{ FILE_STORE_URL: "s3://bucket/a/../b" }, /^FILE_STORE_URL must be/],
+    [
+      { FILE_STORE_ENDPOINT: "127.0.0.1:9000" },
+      "FILE_STORE_ENDPOINT must be an http:// or https:// address.",
+    ],
+    [
+      { FILE_STORE_ACCESS_KEY_ID: "key" },
+      /^FILE_STORE_ACCESS_KEY_ID and FILE_STORE_SECRET_ACCESS_KEY go together/,
+    ],
+    [{ FILE_STORE_PATH_STYLE: "sometimes" }, 'FILE_STORE_PATH_STYLE must be on or off, not "sometimes".'],
+    [{ STORAGE_QUOTA_MB: "0" }, "STORAGE_QUOTA_MB must be a whole number of megabytes, 1 or more."],
+    [{ STORAGE_QUOTA_MB: "1.5" }, "STORAGE_QUOTA_MB must be a whole number of megabytes, 1 or more."],
+    [{ RATE_LIMITS: "later" }, 'RATE_LIMITS must be on or off, not "later".'],
+  ])("refuses %j", (env, message) => {
+    expect(() => loadConfig(env, [])).toThrow(message);
+  });
+
+  it("never repeats a secret in its refusals", () => {
+    expect(() => loadConfig({ FILE_STORE_SECRET_ACCESS_KEY: "very-secret-value" }, [])).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining("very-secret-value") }),
+    );
+  });
+});

@@ -27,6 +27,20 @@ export interface ServerConfig {
   trustProxy: boolean | number | string[];
   /** Bearer token that `GET /metrics` asks for; without one the metrics stay off. */
   metricsToken: string | null;
+  /** `s3://bucket[/prefix]`: files go to an S3-compatible store instead of `DATA_DIR`. */
+  fileStoreUrl: string | null;
+  /** The S3 service's address, for stores other than Amazon's own. */
+  fileStoreEndpoint: string | null;
+  fileStoreRegion: string;
+  /** Both or neither; without them the AWS SDK's own credential chain applies. */
+  fileStoreAccessKeyId: string | null;
+  fileStoreSecretAccessKey: string | null;
+  /** Bucket in the path rather than the host name; null means "when an endpoint is given". */
+  fileStorePathStyle: boolean | null;
+  /** Bytes of files each user may keep. */
+  storageQuotaBytes: number;
+  /** Off only for load tests: every rate limit and quota stops applying. */
+  rateLimits: boolean;
 }
 
 const SETTINGS = {
@@ -48,6 +62,14 @@ const SETTINGS = {
   LOG_LEVEL: "logLevel",
   TRUST_PROXY: "trustProxy",
   METRICS_TOKEN: "metricsToken",
+  FILE_STORE_URL: "fileStoreUrl",
+  FILE_STORE_ENDPOINT: "fileStoreEndpoint",
+  FILE_STORE_REGION: "fileStoreRegion",
+  FILE_STORE_ACCESS_KEY_ID: "fileStoreAccessKeyId",
+  FILE_STORE_SECRET_ACCESS_KEY: "fileStoreSecretAccessKey",
+  FILE_STORE_PATH_STYLE: "fileStorePathStyle",
+  STORAGE_QUOTA_MB: "storageQuotaBytes",
+  RATE_LIMITS: "rateLimits",
 } as const;
 
 export function defaultConfig(): ServerConfig {
@@ -70,8 +92,18 @@ export function defaultConfig(): ServerConfig {
     logLevel: "info",
     trustProxy: false,
     metricsToken: null,
+    fileStoreUrl: null,
+    fileStoreEndpoint: null,
+    fileStoreRegion: "us-east-1",
+    fileStoreAccessKeyId: null,
+    fileStoreSecretAccessKey: null,
+    fileStorePathStyle: null,
+    storageQuotaBytes: 100 * MB,
+    rateLimits: true,
   };
 }
+
+const MB = 1024 * 1024;
 
 function parseBool(name: string, v: string): boolean {
   if (/^(1|true|on|yes)$/i.test(v)) return true;
@@ -80,6 +112,21 @@ function parseBool(name: string, v: string): boolean {
 }
 
 const MIN_METRICS_TOKEN = 16;
+
+// S3 keys hold 1,024 bytes: a file path (at most 900) and its version suffix leave this much.
+const MAX_KEY_PREFIX_BYTES = 80;
+
+/** FILE_STORE_URL: `s3://bucket` or `s3://bucket/prefix`, the bucket named as S3 allows. */
+export function parseFileStoreUrl(v: string): string {
+  const m = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(\/.*)?$/.exec(v);
+  const prefix = m?.[2]?.replace(/^\/+|\/+$/g, "") ?? "";
+  if (!m || Buffer.byteLength(prefix) > MAX_KEY_PREFIX_BYTES || prefix.split("/").some((s) => s === "..")) {
+    throw new Error(
+      `FILE_STORE_URL must be s3://bucket or s3://bucket/prefix (a prefix of at most ${MAX_KEY_PREFIX_BYTES} bytes), not "${v}".`,
+    );
+  }
+  return v;
+}
 
 /** TRUST_PROXY: on, off, a hop count, or a comma-separated list of addresses and CIDR ranges. */
 export function parseTrustProxy(v: string): boolean | number | string[] {
@@ -119,6 +166,11 @@ export function loadConfig(env: Record<string, string | undefined>, argv: readon
     raw.set(name, value);
   }
   const config = defaultConfig();
+  if (raw.has("FILE_STORE_ACCESS_KEY_ID") !== raw.has("FILE_STORE_SECRET_ACCESS_KEY")) {
+    throw new Error(
+      "FILE_STORE_ACCESS_KEY_ID and FILE_STORE_SECRET_ACCESS_KEY go together: set both or neither.",
+    );
+  }
   const target = config as unknown as Record<string, unknown>;
   for (const [name, value] of raw) {
     const key = SETTINGS[name as keyof typeof SETTINGS];
@@ -135,6 +187,22 @@ export function loadConfig(env: Record<string, string | undefined>, argv: readon
         throw new Error(`METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN} characters long.`);
       }
       config.metricsToken = value;
+    } else if (key === "fileStoreUrl") {
+      config.fileStoreUrl = parseFileStoreUrl(value);
+    } else if (key === "fileStoreEndpoint") {
+      if (!/^https?:\/\/[^/]+/i.test(value)) {
+        throw new Error(`FILE_STORE_ENDPOINT must be an http:// or https:// address.`);
+      }
+      config.fileStoreEndpoint = value;
+    } else if (key === "fileStorePathStyle") {
+      config.fileStorePathStyle = parseBool(name, value);
+    } else if (key === "storageQuotaBytes") {
+      const mb = Number(value);
+      if (!Number.isInteger(mb) || mb < 1)
+        throw new Error("STORAGE_QUOTA_MB must be a whole number of megabytes, 1 or more.");
+      config.storageQuotaBytes = mb * MB;
+    } else if (key === "rateLimits") {
+      config.rateLimits = parseBool(name, value);
     } else if (key === "dataDir" || key === "appDir") {
       target[key] = resolve(value);
     } else {

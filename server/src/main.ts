@@ -13,7 +13,8 @@ try {
   const server = await buildServer(config);
   const address = await server.app.listen({ port: config.port, host: config.host });
   const shown = config.publicUrl ?? address.replace("0.0.0.0", "localhost").replace("[::]", "localhost");
-  console.log(`Corvela is running at ${shown}`);
+  // Behind a proxy PUBLIC_URL names the proxy; the process's own address is shown beside it.
+  console.log(`Corvela is running at ${shown}${config.publicUrl ? ` (listening on ${address})` : ""}`);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

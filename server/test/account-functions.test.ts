@@ -36,8 +36,8 @@ describe.each(DATABASES)("account functions on %s", (kind) => {
         isAdmin: false,
         createdAt: FieldValue.serverTimestamp(),
       });
-      batch.set(b.db.doc(`users/${uid}/guardianContacts/c1`), { name: "Mum", phone: "+44 20 7946 0000" });
-      batch.set(b.db.doc(`blocks/${uid}/blocked/someone`), { blockedAt: FieldValue.serverTimestamp() });
+      batch.set(b.db.doc(`users/${uid}/guardianContacts/c1`), { name: "Mum", phone: "+442079460000" });
+      batch.set(b.db.doc(`blocks/${uid}/blocked/someone`), { createdAt: FieldValue.serverTimestamp() });
       await batch.commit();
     };
     await writeAs(ana.backend, ana.uid);
@@ -63,6 +63,32 @@ describe.each(DATABASES)("account functions on %s", (kind) => {
       ],
       "backend",
     );
+    const report = (reporter: { backend: Backend; uid: string }, about: string, details: string) =>
+      reporter.backend.db.collection("reports").add({
+        reporterId: reporter.uid,
+        reportedUserId: about,
+        reason: "harassment",
+        details,
+        status: "open",
+        relatedMatchId: matchId,
+        createdAt: FieldValue.serverTimestamp(),
+      });
+    const plan = (who: { backend: Backend; uid: string }) =>
+      who.backend.db.doc(`matches/demo_match_dummy_f1/firstDateMode/${who.uid}`).set(
+        {
+          vibe: "Walk",
+          timing: "Flexible",
+          budget: "Treat",
+          note: "By the river",
+          updatedAt: FieldValue.serverTimestamp(),
+        },
+        { merge: true },
+      );
+    const byAna = await report(ana, ben.uid, "Ana's own words about Ben");
+    const aboutAna = await report(ben, ana.uid, "Ben's words about Ana");
+    const byBenAboutOther = await report(ben, "someone-else", "About someone else");
+    await plan(ana);
+    await plan(ben);
     await ana.backend.storage.ref(`users/${ana.uid}/photos/a.jpg`).put(JPEG, { contentType: "image/jpeg" });
     await ben.backend.storage.ref(`users/${ben.uid}/photos/b.jpg`).put(JPEG, { contentType: "image/jpeg" });
 
@@ -87,6 +113,23 @@ describe.each(DATABASES)("account functions on %s", (kind) => {
       ),
     ).rejects.toMatchObject({ code: "unauthenticated" });
 
+    // What Ana filed goes with her; what was filed about her stays for moderation, without the
+    // match that no longer exists.
+    expect(await store.get(`reports/${byAna.id}`)).toBeNull();
+    expect(await store.get(`matches/demo_match_dummy_f1/firstDateMode/${ana.uid}`)).toBeNull();
+    const kept = (await store.get(`reports/${aboutAna.id}`))!.data;
+    expect(kept).toMatchObject({
+      reporterId: ben.uid,
+      reportedUserId: ana.uid,
+      reason: "harassment",
+      details: "Ben's words about Ana",
+      status: "open",
+      relatedMatchId: null,
+    });
+    expect(kept.reportedUserDeletedAt).toHaveProperty("$ts");
+    expect((await store.get(`reports/${byBenAboutOther.id}`))!.data.relatedMatchId).toBe(matchId);
+    expect(await store.get(`matches/demo_match_dummy_f1/firstDateMode/${ben.uid}`)).not.toBeNull();
+
     // Ben keeps all of his own.
     expect((await ben.backend.db.doc(`users/${ben.uid}/guardianContacts/c1`).get()).exists).toBe(true);
     expect((await ben.backend.db.doc(`profiles/${ben.uid}`).get()).data()).toEqual({ displayName: "Ben" });
@@ -105,11 +148,11 @@ describe.each(DATABASES)("account functions on %s", (kind) => {
       "backend",
     );
     await backend.functions.call("seedDemoProfiles", {});
-    const demo = (await backend.db.collection("profiles").get()).docs.filter((d) =>
-      d.id.startsWith("dummy_"),
+    const demo = (await t.server.services.store.query({ collection: "profiles" })).filter((d) =>
+      d.path.startsWith("profiles/dummy_"),
     );
     expect(demo).toHaveLength(20);
-    const emma = demo.find((d) => d.id === "dummy_f1")!.data()!;
+    const emma = demo.find((d) => d.path === "profiles/dummy_f1")!.data;
     expect(emma).toMatchObject({ displayName: "Emma", age: 24, verifiedBadge: true, location });
     expect(emma.photoUrls).toEqual(["assets/images/demo_female.jpg"]);
     await backend.close();

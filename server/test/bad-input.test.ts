@@ -129,6 +129,23 @@ describe.each(DATABASES)("bad input on %s", (kind) => {
       code: "invalid-argument",
       message: /Unsupported filter/,
     },
+    ...[
+      ["==", ["a", "b"]],
+      ["==", { nested: 1 }],
+      ["array-contains", ["a"]],
+      ["array-contains", { nested: 1 }],
+    ].map(([op, value]) => ({
+      name: `a ${Array.isArray(value) ? "list" : "map"}-valued ${op} filter, which no index answers`,
+      path: "/v1/db/query",
+      body: JSON.stringify({
+        collection: `sandbox/${uid}/c`,
+        where: [{ field: "tags", op, value }],
+        limit: 1,
+      }),
+      status: 400,
+      code: "invalid-argument",
+      message: /compares with a list or a map/,
+    })),
     {
       name: "non-finite number smuggled as text",
       path: "/v1/db/commit",

@@ -1,5 +1,5 @@
 import type { WireWrite } from "@corvela/common";
-import { type Backend, connectBackend } from "@corvela/sdk";
+import { type Backend, connectBackend, FieldValue } from "@corvela/sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DATABASES, startServer, type TestServer } from "./harness.ts";
 
@@ -41,7 +41,10 @@ describe.each(DATABASES)("deck candidates on %s", (kind) => {
         action: ["like", "pass", "superlike"][i % 3],
       });
     });
-    for (const id of blocked) batch.set(viewer.db.doc(`blocks/${uid}/blocked/${id}`), { blockedAt: null });
+    for (const id of blocked)
+      batch.set(viewer.db.doc(`blocks/${uid}/blocked/${id}`), {
+        createdAt: FieldValue.serverTimestamp(),
+      });
     await batch.commit();
 
     const expected = [...ids, uid]

@@ -69,7 +69,9 @@ describe.each(DATABASES)("durability on %s", (kind) => {
       for (let i = 0; !stop; i++) {
         const id = `w${w}-${i}`;
         try {
-          await backend.db.doc(`users/${user.uid}/guardianContacts/${id}`).set({ name: id, phone: "+100" });
+          await backend.db
+            .doc(`users/${user.uid}/guardianContacts/${id}`)
+            .set({ name: id, phone: "+31612345678" });
           acked.push(id);
         } catch {
           return;

@@ -113,7 +113,6 @@ describe("the app shell's fallback", () => {
     ["/v1/db/nothing?x=1", "json"],
     ["/metrics/extra", "json"],
     ["/healthz/extra", "json"],
-    ["/readyz", "json"],
     ["/readyz/extra", "json"],
     ["/", "html"],
     ["/discover", "html"],
@@ -132,8 +131,9 @@ describe("the app shell's fallback", () => {
     }
   });
 
-  it("still answers /healthz and /metrics themselves", async () => {
+  it("still answers /healthz, /readyz and /metrics themselves", async () => {
     expect(await (await fetch(`${t.url}/healthz`)).json()).toEqual({ ok: true });
+    expect(await (await fetch(`${t.url}/readyz`)).json()).toEqual({ ready: true });
     const res = await scrape(t.url, `Bearer ${TOKEN}`);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toMatch(/^text\/plain; version=0\.0\.4/);

@@ -1,5 +1,5 @@
 import type { WireMap, WireValue, WireWrite } from "@corvela/common";
-import { type Backend, connectBackend, Timestamp } from "@corvela/sdk";
+import { type Backend, connectBackend, FieldValue, Timestamp } from "@corvela/sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type MatrixIds, materialise, RULES_MATRIX } from "../src/rules/rules-matrix-cases.ts";
 import { DATABASES, startServer, type TestServer } from "./harness.ts";
@@ -9,6 +9,7 @@ function toApp(v: WireValue): unknown {
   if (Array.isArray(v)) return v.map(toApp);
   if (v !== null && typeof v === "object") {
     if ("$ts" in v) return Timestamp.fromMicros(v.$ts as number);
+    if ("$op" in v) return FieldValue.serverTimestamp();
     return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, toApp(x)]));
   }
   return v;
@@ -35,6 +36,7 @@ describe.each(DATABASES)("access rules through the server on %s", (kind) => {
       stranger: uids.stranger,
       admin: uids.admin,
       match: "m_matrix",
+      origin: new URL(t.url).origin,
     };
   });
   afterAll(async () => {
@@ -43,12 +45,11 @@ describe.each(DATABASES)("access rules through the server on %s", (kind) => {
   });
 
   /** Lays out exactly the case's world, removing what the previous case left. */
-  async function lay(setup: Readonly<Record<string, WireMap>>, extra: string | null): Promise<void> {
+  async function lay(setup: Readonly<Record<string, WireMap>>, extra: readonly string[]): Promise<void> {
     const writes: WireWrite[] = [...written].map((path) => ({ op: "delete", path }));
     for (const [path, data] of Object.entries(setup)) writes.push({ op: "set", path, data });
     await t.server.services.store.commit(writes, "backend");
-    written = new Set(Object.keys(setup));
-    if (extra) written.add(extra);
+    written = new Set([...Object.keys(setup), ...extra]);
   }
 
   async function perform(backend: Backend, c: ReturnType<typeof materialise>): Promise<void> {
@@ -67,16 +68,16 @@ describe.each(DATABASES)("access rules through the server on %s", (kind) => {
         await q.get();
         return;
       }
-      case "create":
-        await db.doc(c.path).set(toApp(c.data ?? {}) as Record<string, unknown>);
+      default: {
+        const batch = db.batch();
+        for (const w of c.also) batch.set(db.doc(w.path), toApp(w.data) as Record<string, unknown>);
+        const data = toApp(c.data ?? {}) as Record<string, unknown>;
+        if (c.op === "delete") batch.delete(db.doc(c.path));
+        else if (c.op === "create" || c.replace) batch.set(db.doc(c.path), data);
+        else batch.update(db.doc(c.path), data);
+        await batch.commit();
         return;
-      case "update":
-        if (c.replace) await db.doc(c.path).set(toApp(c.data ?? {}) as Record<string, unknown>);
-        else await db.doc(c.path).update(toApp(c.data ?? {}) as Record<string, unknown>);
-        return;
-      case "delete":
-        await db.doc(c.path).delete();
-        return;
+      }
     }
   }
 
@@ -84,20 +85,21 @@ describe.each(DATABASES)("access rules through the server on %s", (kind) => {
     const wrong: string[] = [];
     for (const raw of RULES_MATRIX) {
       const c = materialise(raw, ids);
-      await lay(c.setup, c.op === "query" ? null : c.path);
-      let outcome: "allow" | "deny";
+      await lay(c.setup, c.op === "query" ? [] : [c.path, ...c.also.map((w) => w.path)]);
+      let outcome: "allow" | "deny" | "invalid";
       try {
         await perform(clients[c.actor]!, c);
         outcome = "allow";
       } catch (e) {
         const code = (e as { code?: string }).code;
-        if (code !== "permission-denied" && code !== "unauthenticated") {
+        if (code === "invalid-argument") outcome = "invalid";
+        else if (code === "permission-denied" || code === "unauthenticated") outcome = "deny";
+        else {
           wrong.push(
             `${c.name} (${c.actor} ${c.op} ${raw.path}): failed with ${code}: ${(e as Error).message}`,
           );
           continue;
         }
-        outcome = "deny";
       }
       if (outcome !== c.expect)
         wrong.push(`${c.name} (${c.actor} ${c.op} ${raw.path}): expected ${c.expect}, got ${outcome}`);

@@ -12,6 +12,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltServer, buildServer } from "../src/app.ts";
 import { defaultConfig } from "../src/config.ts";
+import { SANDBOX_RULES } from "./sandbox-rules.ts";
 
 /** Waits for a condition the server will bring about; never a fixed sleep. */
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -39,7 +40,8 @@ describe("the SDK against the real server", () => {
         appDir: join(dataDir, "no-app"),
         logLevel: "silent",
       },
-      { logger: false, background: false },
+      // A scratch collection of the tests' own: the app's documents have schemas of their own.
+      { logger: false, background: false, extraRules: SANDBOX_RULES },
     );
     url = await server.app.listen({ port: 0, host: "127.0.0.1" });
   });
@@ -65,7 +67,7 @@ describe("the SDK against the real server", () => {
     );
     expect(ana.auth.currentUser?.uid).toBe(user.uid);
 
-    const ref = ana.db.doc(`users/${user.uid}/private/data`);
+    const ref = ana.db.doc(`sandbox/${user.uid}/notes/n1`);
     const at = Timestamp.fromMicros(1_734_567_890_123_456);
     await ref.set({ note: "hello", at, nested: { list: [1, "two"] }, written: FieldValue.serverTimestamp() });
     const snap = await ref.get();

@@ -1,5 +1,8 @@
 // `@corvela/server/testing`: what tests and benchmarks of other workspaces use to run a real server.
+
+export { type LocalS3, startLocalS3 } from "../src/files/fixtures/file-stores-test-support.ts";
 export { TEST_DATABASES, type TestDatabase } from "../src/files/fixtures/test-databases.ts";
+export { type Cluster, type ClusterOptions, type ClusterProcess, startCluster } from "./cluster.ts";
 export {
   DATABASES,
   type DatabaseKind,

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -42,7 +43,8 @@ const varyOn = (answer: Answer) =>
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const SCRIPT = `export const screen = ${JSON.stringify("welcome ".repeat(400))};\n`;
-const SHELL = `<!doctype html><html><head><title>CVL</title></head><body>${"<p>shell</p>".repeat(200)}</body></html>`;
+const BOOT = "self.booted=true";
+const SHELL = `<!doctype html><html><head><title>CVL</title></head><body>${"<p>shell</p>".repeat(200)}<script>${BOOT}</script></body></html>`;
 
 /** A build as the app's leaves it: each text file beside its brotli and gzip copies. */
 function writeBuild(dir: string): void {
@@ -121,6 +123,14 @@ describe("the web app's files", () => {
     const answer = await get(`${t.url}${path}`, { "accept-encoding": "gzip" });
     expect(answer.status).toBe(200);
     expect(answer.headers.link).toBe(link);
+  });
+
+  it("lets the shell's own start-up script run, and no other inline script", async () => {
+    const answer = await get(`${t.url}/welcome`);
+    const policy = String(answer.headers["content-security-policy"]);
+    const scriptSrc = /script-src ([^;]*)/.exec(policy)![1].split(" ");
+    const hash = `'sha256-${createHash("sha256").update(BOOT, "utf8").digest("base64")}'`;
+    expect(scriptSrc).toEqual(["'self'", hash]);
   });
 
   it("sends the shell without Accept-Encoding as it is", async () => {

@@ -1,6 +1,7 @@
 import { AuthService } from "../auth/auth-service.ts";
 import { loadConfig } from "../config.ts";
 import { DocumentStore } from "../docs/document-store.ts";
+import { announceCommitted } from "../listen/change-follower.ts";
 import { createAccessRules } from "../rules/rule-engine.ts";
 import { openDb } from "../storage/open-db.ts";
 
@@ -58,6 +59,8 @@ async function main(argv: string[]): Promise<number> {
       [{ op: "set", path: `users/${uid}`, data: { isAdmin: grant }, merge: true }],
       "backend",
     );
+    // Running servers follow the change log; this only spares them waiting for their next poll.
+    await announceCommitted(db, store.origin).catch(() => undefined);
     console.log(grant ? `${email} is now an administrator.` : `${email} is no longer an administrator.`);
     return 0;
   } finally {

@@ -195,11 +195,14 @@ export function popupPage(origin: string | null, message: PopupMessage): string 
 <meta name="viewport" content="width=device-width, initial-scale=1"></head>
 <body style="font-family: system-ui, sans-serif; padding: 2rem; color: #333"><p>${safe}</p>
 <script id="corvela-data" type="application/json">${data}</script>
-<script>
+<script>${POPUP_SCRIPT}</script></body></html>`;
+}
+
+/** The popup page's one script; the page's Content-Security-Policy allows exactly this text. */
+export const POPUP_SCRIPT = `
 (function () {
   var d = JSON.parse(document.getElementById("corvela-data").textContent);
   if (d.origin && window.opener) window.opener.postMessage(d.message, d.origin);
   if (d.origin) window.close();
 })();
-</script></body></html>`;
-}
+`;

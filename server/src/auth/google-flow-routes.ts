@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requireObject, requireString } from "../http.ts";
-import { type GoogleCodeFlow, popupPage } from "./google-code-flow.ts";
+import { pageWithScript } from "../security-headers.ts";
+import { type GoogleCodeFlow, POPUP_SCRIPT, popupPage } from "./google-code-flow.ts";
 
 /**
  * GET /v1/auth/google/start opens the flow in the popup; GET /v1/auth/google/callback ends it there;
@@ -17,7 +18,9 @@ export function registerGoogleFlowRoutes(
     reply.header("referrer-policy", "no-referrer");
   };
 
-  app.get("/v1/auth/google/start", async (request, reply) => {
+  const popup = pageWithScript(POPUP_SCRIPT);
+
+  app.get("/v1/auth/google/start", popup, async (request, reply) => {
     const base = deps.publicUrl(request);
     html(reply);
     try {
@@ -29,7 +32,7 @@ export function registerGoogleFlowRoutes(
     }
   });
 
-  app.get("/v1/auth/google/callback", async (request, reply) => {
+  app.get("/v1/auth/google/callback", popup, async (request, reply) => {
     const { origin, message } = await flow.callback((request.query ?? {}) as Record<string, unknown>);
     html(reply);
     return reply.send(popupPage(origin, message));

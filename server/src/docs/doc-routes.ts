@@ -1,5 +1,5 @@
 import { CodedError, checkDocPath, type WireDoc, type WireWrite } from "@corvela/common";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { CallerResolver } from "../auth/caller.ts";
 import { requireObject } from "../http.ts";
 import { checkWrite } from "./apply-write.ts";
@@ -15,7 +15,12 @@ function toWire(path: string, doc: StoredDoc | null): WireDoc {
 /** The document database over HTTP: get, query and commit, each checked against the access rules. */
 export function registerDocRoutes(
   app: FastifyInstance,
-  deps: { store: DocumentStore; callers: CallerResolver },
+  deps: {
+    store: DocumentStore;
+    callers: CallerResolver;
+    /** The base of the file addresses this server hands the request's client. */
+    fileBase: (request: FastifyRequest) => string | null;
+  },
 ): void {
   const { store, callers } = deps;
   const authOf = async (request: Parameters<CallerResolver["callerOf"]>[0]) => {
@@ -47,7 +52,10 @@ export function registerDocRoutes(
         throw e;
       }
     });
-    const result = await store.commit(writes, { auth: await authOf(request) });
+    const result = await store.commit(writes, {
+      auth: await authOf(request),
+      fileBase: deps.fileBase(request),
+    });
     return { commitTime: result.commitTime };
   });
 }

@@ -11,6 +11,7 @@ import {
 import type { AccessRules, RuleAuth } from "../rules/rule-types.ts";
 import type { SqlDb, SqlExecutor } from "../storage/sql-db.ts";
 import { applyWrite } from "./apply-write.ts";
+import { ChangeLog, type LoggedChange } from "./change-log.ts";
 import { matchesQuery, queryComparator, type StoredDoc } from "./query-match.ts";
 import { buildQuerySql } from "./sql-query.ts";
 
@@ -22,7 +23,10 @@ export interface DocChange {
   collection: string;
   before: StoredDoc | null;
   after: StoredDoc | null;
-  /** The commit's time, in microseconds; also the time of a delete. */
+  /**
+   * The commit's time, in microseconds. For a delete it is also the delete's version, which is
+   * always after the deleted state's update time.
+   */
   time: number;
 }
 
@@ -31,8 +35,12 @@ export interface CommitResult {
   changes: DocChange[];
 }
 
-/** Who performs a commit: a client (rules apply) or the backend itself (`"backend"`). */
-export type Actor = { auth: RuleAuth | null } | "backend";
+/**
+ * Who performs a commit: a client (rules apply) or the backend itself (`"backend"`). A client's
+ * `fileBase` is the address below which this server hands that client file addresses (photo
+ * addresses must be its).
+ */
+export type Actor = { auth: RuleAuth | null; fileBase?: string | null } | "backend";
 
 /** Called inside the commit's transaction, so what it writes (the outbox) commits with the documents. */
 export type CommitHook = (tx: SqlExecutor, changes: readonly DocChange[]) => Promise<void>;
@@ -64,9 +72,13 @@ const MIGRATION = {
 interface Pending {
   writes: WireWrite[];
   actor: Actor;
+  /** How many times this commit was rolled back for a deadlock and queued again. */
+  retries: number;
   resolve: (r: CommitResult) => void;
   reject: (e: unknown) => void;
 }
+
+type Outcome = { ok: true; result: CommitResult } | { ok: false; error: unknown };
 
 interface RawRow {
   path: string;
@@ -86,12 +98,24 @@ function toDoc(r: RawRow): StoredDoc {
 
 /** Largest number of client commits folded into one database transaction. */
 const GROUP_LIMIT = 512;
+/** How often one commit is tried again after PostgreSQL chose it to break a deadlock. */
+const MAX_RETRIES = 5;
+const RETRYABLE = new Set(["40P01", "40001"]);
+
+function isRetryable(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === "string" && RETRYABLE.has(code);
+}
 
 /**
  * The document database. Concurrent commits are grouped into one transaction (each in its own
- * savepoint, so one refused commit does not undo the others), so fsync cost is shared.
+ * savepoint, so one refused commit does not undo the others), so fsync cost is shared. Each
+ * transaction also appends its changes to the change log, which other processes follow.
  */
 export class DocumentStore {
+  /** Names this store's rows in the change log, so that it skips its own. */
+  readonly origin = crypto.randomUUID();
+  readonly changeLog: ChangeLog;
   private readonly _db: SqlDb;
   private readonly _rules: AccessRules;
   private readonly _hooks: CommitHook[] = [];
@@ -103,9 +127,14 @@ export class DocumentStore {
   /** SQLite has one writer; PostgreSQL takes several transactions at once. */
   private readonly _maxFlushers: number;
 
+  /**
+   * `nowMicros` is the commit clock on SQLite; on PostgreSQL commits take the database's clock,
+   * so that processes on different machines agree.
+   */
   constructor(options: { db: SqlDb; rules: AccessRules; nowMicros?: () => number }) {
     this._db = options.db;
     this._rules = options.rules;
+    this.changeLog = new ChangeLog(options.db);
     this._maxFlushers = options.db.dialect === "postgres" ? 4 : 1;
     this._nowMicros =
       options.nowMicros ?? (() => Math.floor((performance.timeOrigin + performance.now()) * 1000));
@@ -117,6 +146,7 @@ export class DocumentStore {
 
   async init(): Promise<void> {
     await this._db.migrate("documents-1", MIGRATION);
+    await this.changeLog.init();
   }
 
   /** Runs inside every commit's transaction. */
@@ -156,10 +186,17 @@ export class DocumentStore {
   /** Paths of every document below `prefix`, which ends in "/" (subcollections included). */
   async pathsUnder(prefix: string): Promise<string[]> {
     if (!prefix.endsWith("/")) throw new Error(`"${prefix}" must end with "/".`);
-    // "0" follows "/" in byte order, so the range holds exactly the paths below the prefix.
+    return this.pathsStartingWith(prefix);
+  }
+
+  /** Paths of every document whose path begins with `prefix` (ASCII), in path order. */
+  async pathsStartingWith(prefix: string): Promise<string[]> {
+    const last = prefix.charCodeAt(prefix.length - 1);
+    if (prefix.length === 0 || last >= 0x7f) throw new Error(`"${prefix}" must end in an ASCII character.`);
+    // The next character bounds the range, so it holds exactly the paths with the prefix.
     const rows = await this._db.query<{ path: string }>(
       "SELECT path FROM documents WHERE path >= $1 AND path < $2 ORDER BY path",
-      [prefix, `${prefix.slice(0, -1)}0`],
+      [prefix, `${prefix.slice(0, -1)}${String.fromCharCode(last + 1)}`],
     );
     return rows.map((r) => r.path);
   }
@@ -175,34 +212,37 @@ export class DocumentStore {
     return docs;
   }
 
-  /** A read on a client's behalf: refused unless the rules allow it. */
+  /** A read on a client's behalf: refused unless the rules allow it; the caller's view of it. */
   async getAs(auth: RuleAuth | null, path: string): Promise<StoredDoc | null> {
     checkDocPath(path);
     const doc = await this.get(path);
     const allowed = await this._rules.canRead(auth, path, doc?.data ?? {}, (p) => this._getData(p));
     if (!allowed) throw permissionDenied();
-    return doc;
+    return doc && this.viewAs(auth, doc);
   }
 
+  /**
+   * A query on a client's behalf. Whether it may run is decided from the query alone, before it
+   * runs, so that a refusal and an empty answer say nothing about documents the caller cannot read.
+   */
   async queryAs(auth: RuleAuth | null, q: WireQuery): Promise<StoredDoc[]> {
     checkCollectionPath(q.collection);
-    const get = (p: string) => this._getData(p);
-    const verdict = await this._rules.canQuery(auth, q, get);
-    if (verdict === "denied") throw permissionDenied();
-    const docs = await this.query(q);
-    if (verdict === "per-document") {
-      for (const d of docs)
-        if (!(await this._rules.canRead(auth, d.path, d.data, get))) throw permissionDenied();
-    }
-    return docs;
+    if (!(await this.mayQuery(auth, q))) throw permissionDenied();
+    return this.query(q);
   }
 
-  async queryVerdict(auth: RuleAuth | null, q: WireQuery) {
+  mayQuery(auth: RuleAuth | null, q: WireQuery): Promise<boolean> {
     return this._rules.canQuery(auth, q, (p) => this._getData(p));
   }
 
   canRead(auth: RuleAuth | null, path: string, data: WireMap | null): Promise<boolean> {
     return this._rules.canRead(auth, path, data ?? {}, (p) => this._getData(p));
+  }
+
+  /** The document as this caller sees it (someone else's position coarsened), for one they may read. */
+  async viewAs(auth: RuleAuth | null, doc: StoredDoc): Promise<StoredDoc> {
+    const data = await this._rules.view(auth, doc.path, doc.data, (p) => this._getData(p));
+    return data === doc.data ? doc : { ...doc, data };
   }
 
   private async _getData(path: string, ex: SqlExecutor = this._db): Promise<WireMap | null> {
@@ -224,9 +264,13 @@ export class DocumentStore {
       throw new CodedError("invalid-argument", `A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes.`);
     }
     return new Promise((resolve, reject) => {
-      this._queue.push({ writes, actor, resolve, reject });
-      if (this._flushers < this._maxFlushers) void this._flush();
+      this._enqueue({ writes, actor, retries: 0, resolve, reject });
     });
+  }
+
+  private _enqueue(p: Pending): void {
+    this._queue.push(p);
+    if (this._flushers < this._maxFlushers) void this._flush();
   }
 
   private async _flush(): Promise<void> {
@@ -236,71 +280,143 @@ export class DocumentStore {
         // One turn of the event loop lets requests that are already arriving join this group.
         await new Promise((r) => setImmediate(r));
         const group = this._queue.splice(0, GROUP_LIMIT);
-        const outcomes: ({ ok: true; result: CommitResult } | { ok: false; error: unknown })[] = [];
-        try {
-          await withRetry(() =>
-            this._db.transaction(async (tx) => {
-              outcomes.length = 0;
-              for (const p of group) {
-                await tx.query("SAVEPOINT one_commit");
-                try {
-                  const result = await this._apply(tx, p);
-                  await tx.query("RELEASE SAVEPOINT one_commit");
-                  outcomes.push({ ok: true, result });
-                } catch (error) {
-                  await tx.query("ROLLBACK TO SAVEPOINT one_commit");
-                  await tx.query("RELEASE SAVEPOINT one_commit");
-                  outcomes.push({ ok: false, error });
-                }
-              }
-            }),
-          );
-        } catch (error) {
-          for (const p of group) p.reject(error);
-          continue;
-        }
-        const changes: DocChange[] = [];
-        for (const o of outcomes) if (o.ok) changes.push(...o.result.changes);
-        // Listeners first, so that a caller who reads after its commit resolves sees listeners no older.
-        if (changes.length > 0) for (const l of this._listeners) l(changes);
-        group.forEach((p, i) => {
-          const o = outcomes[i];
-          if (o.ok) p.resolve(o.result);
-          else p.reject(o.error);
-        });
+        if (group.length > 0) await this._commitGroup(group);
       }
     } finally {
       this._flushers--;
     }
   }
 
-  private _commitTime(): number {
-    const t = Math.max(this._nowMicros(), this._lastTime + 1);
+  private async _commitGroup(group: Pending[]): Promise<void> {
+    let outcomes: Outcome[];
+    try {
+      outcomes = await this._db.transaction((tx) => this._applyGroup(tx, group));
+    } catch (error) {
+      // Nothing of the group was committed (or, when the connection dropped during COMMIT,
+      // nobody can tell: the callers hear "unavailable").
+      for (const p of group) this._retryOrReject(p, error);
+      return;
+    }
+    const changes: DocChange[] = [];
+    for (const o of outcomes) if (o.ok) changes.push(...o.result.changes);
+    // Listeners first, so that a caller who reads after its commit resolves sees listeners no older.
+    if (changes.length > 0) {
+      for (const l of this._listeners) {
+        try {
+          l(changes);
+        } catch {
+          // A listener's fault must not lose the answers of the commits.
+        }
+      }
+    }
+    group.forEach((p, i) => {
+      const o = outcomes[i];
+      if (o.ok) p.resolve(o.result);
+      else this._retryOrReject(p, o.error);
+    });
+  }
+
+  /** A commit that lost a deadlock is queued again on its own; any other failure is its answer. */
+  private _retryOrReject(p: Pending, error: unknown): void {
+    if (isRetryable(error) && p.retries < MAX_RETRIES) {
+      p.retries++;
+      setTimeout(() => this._enqueue(p), Math.random() * 10 * p.retries);
+      return;
+    }
+    p.reject(error);
+  }
+
+  private async _applyGroup(tx: SqlExecutor, group: Pending[]): Promise<Outcome[]> {
+    const paths = new Set<string>();
+    for (const p of group) for (const w of p.writes) paths.add(w.path);
+    const now = await this._lockPaths(tx, paths);
+    // Read once the locks are held, so no other writer can change them before this commits.
+    const stored = await this._readRows(tx, [...paths]);
+    const outcomes: Outcome[] = [];
+    const logged: LoggedChange[] = [];
+    // A lone commit needs no savepoint: its failure is the transaction's.
+    const isolate = group.length > 1;
+    if (isolate) await tx.query("SAVEPOINT one_commit");
+    for (const [i, p] of group.entries()) {
+      const next = i + 1 < group.length ? ["SAVEPOINT one_commit"] : [];
+      try {
+        const result = await this._apply(tx, p, this._commitTime(now), stored);
+        if (isolate) await this._run(tx, ["RELEASE SAVEPOINT one_commit", ...next]);
+        outcomes.push({ ok: true, result });
+        for (const c of result.changes) {
+          stored.set(c.path, c.after);
+          logged.push({ path: c.path, time: versionOf(c) });
+        }
+      } catch (error) {
+        if (!isolate) throw error;
+        await this._run(tx, ["ROLLBACK TO SAVEPOINT one_commit", "RELEASE SAVEPOINT one_commit", ...next]);
+        outcomes.push({ ok: false, error });
+      }
+    }
+    if (logged.length > 0) await this.changeLog.append(tx, this.origin, now, logged);
+    return outcomes;
+  }
+
+  /** Statements without parameters; PostgreSQL takes them in one round trip. */
+  private async _run(tx: SqlExecutor, statements: readonly string[]): Promise<void> {
+    if (this._db.dialect === "postgres") await tx.query(statements.join("; "));
+    else for (const s of statements) await tx.query(s);
+  }
+
+  private async _readRows(tx: SqlExecutor, paths: readonly string[]): Promise<Map<string, StoredDoc | null>> {
+    const out = new Map<string, StoredDoc | null>(paths.map((path) => [path, null]));
+    for (let i = 0; i < paths.length; i += 500) {
+      const chunk = paths.slice(i, i + 500);
+      const marks = chunk.map((_, j) => `$${j + 1}`).join(", ");
+      const rows = await tx.query<RawRow>(
+        `SELECT path, data, create_time, update_time FROM documents WHERE path IN (${marks})`,
+        chunk,
+      );
+      for (const r of rows) out.set(r.path, toDoc(r));
+    }
+    return out;
+  }
+
+  /**
+   * Serialises writers of the same documents and returns the time to commit at. On PostgreSQL the
+   * group takes an advisory lock per path (also for documents that do not exist yet), all in one
+   * statement and in key order, so that two groups never wait for each other in a circle; the
+   * rows are read only afterwards, and the time is the database's, read once the locks are held.
+   * The keys are the schema's, so servers of other schemas in the same database never wait for
+   * these (advisory locks are database-wide).
+   * SQLite has one writer at a time.
+   */
+  private async _lockPaths(tx: SqlExecutor, paths: ReadonlySet<string>): Promise<number> {
+    if (this._db.dialect !== "postgres") return this._nowMicros();
+    const [row] = await tx.query<{ now: number }>(
+      `SELECT (extract(epoch FROM clock_timestamp()) * 1000000)::bigint AS now
+       FROM (SELECT count(pg_advisory_xact_lock(hashtext(current_schema()), k)) FROM (
+               SELECT DISTINCT hashtext(p) AS k FROM json_array_elements_text($1::json) AS p ORDER BY k
+             ) AS keys) AS locked`,
+      [JSON.stringify([...paths])],
+    );
+    return Number(row.now);
+  }
+
+  /** Distinct, increasing times for the commits of this process, never before `now`. */
+  private _commitTime(now: number): number {
+    const t = Math.max(now, this._lastTime + 1);
     this._lastTime = t;
     return t;
   }
 
-  private async _apply(tx: SqlExecutor, p: Pending): Promise<CommitResult> {
-    const commitTime = this._commitTime();
-    // Later writes to the same path in one commit see the earlier ones.
-    const current = new Map<string, StoredDoc | null>();
+  /** Applies one commit over `stored`, the group's documents as the commits before it left them. */
+  private async _apply(
+    tx: SqlExecutor,
+    p: Pending,
+    commitTime: number,
+    stored: ReadonlyMap<string, StoredDoc | null>,
+  ): Promise<CommitResult> {
     const original = new Map<string, StoredDoc | null>();
+    for (const w of p.writes) original.set(w.path, stored.get(w.path) ?? null);
+    // Later writes to the same path in one commit see the earlier ones.
+    const current = new Map(original);
     for (const w of p.writes) {
-      if (!current.has(w.path)) {
-        // On PostgreSQL an advisory lock serialises writers of one path across transactions and
-        // processes, including writers of a document that does not exist yet.
-        const rows = await tx.query<RawRow>(
-          this._db.dialect === "postgres"
-            ? `SELECT d.path, d.data, d.create_time, d.update_time
-               FROM (SELECT pg_advisory_xact_lock(hashtext($1))) AS l LEFT JOIN documents d ON d.path = $1`
-            : "SELECT path, data, create_time, update_time FROM documents WHERE path = $1",
-          [w.path],
-        );
-        if (rows.length && rows[0].path === null) rows.length = 0;
-        const doc = rows.length ? toDoc(rows[0]) : null;
-        current.set(w.path, doc);
-        original.set(w.path, doc);
-      }
       const before = current.get(w.path) ?? null;
       const data = applyWrite(w, before?.data ?? null, commitTime);
       current.set(
@@ -311,7 +427,8 @@ export class DocumentStore {
               path: w.path,
               data,
               createTime: before?.createTime ?? commitTime,
-              updateTime: Math.max(commitTime, (before?.updateTime ?? 0) + 1),
+              // Strictly after the stored version, whatever the clock says.
+              updateTime: Math.max(commitTime, (original.get(w.path)?.updateTime ?? 0) + 1),
             },
       );
     }
@@ -319,12 +436,22 @@ export class DocumentStore {
     for (const [path, after] of current) {
       const before = original.get(path) ?? null;
       if (before === null && after === null) continue;
-      changes.push({ path, collection: parentCollection(path), before, after, time: commitTime });
+      const time = after === null ? Math.max(commitTime, (before?.updateTime ?? 0) + 1) : commitTime;
+      changes.push({ path, collection: parentCollection(path), before, after, time });
     }
     if (p.actor !== "backend") {
       const auth = p.actor.auth;
       const get = (path: string) =>
         current.has(path) ? Promise.resolve(current.get(path)?.data ?? null) : this._getData(path, tx);
+      const info = {
+        time: commitTime,
+        writes: changes.map((c) => ({
+          path: c.path,
+          before: c.before?.data ?? null,
+          after: c.after?.data ?? null,
+        })),
+        fileBase: p.actor.fileBase ?? null,
+      };
       for (const c of changes) {
         const ok = await this._rules.canWrite(
           auth,
@@ -332,6 +459,7 @@ export class DocumentStore {
           c.before?.data ?? null,
           c.after?.data ?? null,
           get,
+          info,
         );
         if (!ok) throw permissionDenied();
       }
@@ -355,21 +483,11 @@ export class DocumentStore {
   }
 }
 
-function permissionDenied(): CodedError {
-  return new CodedError("permission-denied", "You don't have access to this.");
+/** The version a change gives its document: the new update time, or the time of the delete. */
+export function versionOf(c: { after: StoredDoc | null; time: number }): number {
+  return c.after ? c.after.updateTime : c.time;
 }
 
-const RETRYABLE = new Set(["40P01", "40001"]);
-
-/** Retries a transaction that PostgreSQL aborted for a deadlock or serialisation conflict. */
-async function withRetry<T>(fn: () => Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await fn();
-    } catch (e) {
-      const code = (e as { code?: string }).code;
-      if (attempt >= 5 || !code || !RETRYABLE.has(code)) throw e;
-      await new Promise((r) => setTimeout(r, Math.random() * 20 * (attempt + 1)));
-    }
-  }
+function permissionDenied(): CodedError {
+  return new CodedError("permission-denied", "You don't have access to this.");
 }

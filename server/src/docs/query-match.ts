@@ -5,6 +5,7 @@ import {
   compareText,
   compareValues,
   getField,
+  isMap,
   MAX_QUERY_LIMIT,
   valuesEqual,
   type WireMap,
@@ -44,6 +45,13 @@ export function checkQuery(q: unknown): WireQuery {
     }
     if (!("value" in f)) throw new CodedError("invalid-argument", "A filter needs a value.");
     checkValue(f.value, f.field, false);
+    // Neither database can answer these from an index: each would read the whole collection.
+    if (Array.isArray(f.value) || isMap(f.value)) {
+      throw new CodedError(
+        "invalid-argument",
+        `The filter on "${f.field}" compares with a list or a map; filters take a text, number, boolean, timestamp or null.`,
+      );
+    }
   }
   if (query.orderBy !== undefined) {
     const o = query.orderBy as Record<string, unknown>;

@@ -1,14 +1,18 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { autoId, CodedError } from "@corvela/common";
+import { autoId, CodedError, type WireMap } from "@corvela/common";
 import Fastify, { type FastifyInstance } from "fastify";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CallerResolver } from "../auth/caller.ts";
+import { DocumentStore } from "../docs/document-store.ts";
 import { bearerToken, installErrorHandler } from "../http.ts";
+import { createAccessRules } from "../rules/rule-engine.ts";
+import { ACCESS_RULES } from "../rules/rules-table.ts";
 import type { SqlDb } from "../storage/sql-db.ts";
 import { registerFileRoutes } from "./file-routes.ts";
-import { FileStore } from "./file-store.ts";
+import type { FileStore } from "./file-store.ts";
+import { type OpenedTestStore, stopSharedS3, TEST_FILE_STORES } from "./fixtures/file-stores-test-support.ts";
 import { TEST_DATABASES } from "./fixtures/test-databases.ts";
 import {
   buildGif,
@@ -22,9 +26,12 @@ import {
   JFIF_APP0,
   JPEG_FRAME,
   JPEG_SCAN,
+  jpegSegment,
+  PNG_IDAT,
   pngChunk,
   WEBP_VP8L,
   webpChunk,
+  XMP_APP1,
 } from "./fixtures/test-images.ts";
 
 const MB = 1024 * 1024;
@@ -59,33 +66,69 @@ const PICTURES = [
 
 const JPEG = PICTURES[0].bytes;
 
-describe.each(TEST_DATABASES)("file routes on $name", (database) => {
+/** Comment segments adding up to exactly `bytes` bytes. */
+function commentsOf(bytes: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let left = bytes; left > 0; ) {
+    // A segment is 4 bytes of marker and length, then at most 65,533 bytes; never leave fewer than 4.
+    let size = Math.min(left, 65_537);
+    if (left - size > 0 && left - size < 4) size -= 4;
+    out.push(jpegSegment(0xfe, new Uint8Array(size - 4)));
+    left -= size;
+  }
+  return out;
+}
+
+afterAll(stopSharedS3);
+
+const CASES = TEST_DATABASES.flatMap((database) =>
+  TEST_FILE_STORES.map((kind) => ({ name: `${kind.name} on ${database.name}`, database, kind })),
+);
+
+describe.each(CASES)("file routes: $name", ({ database, kind }) => {
   let dataDir: string;
   let db: SqlDb;
+  let opened: OpenedTestStore;
   let files: FileStore;
+  let documents: DocumentStore;
   let app: FastifyInstance;
   let alice: string;
   let bob: string;
+  let admin: string;
 
   beforeEach(async () => {
     dataDir = await mkdtemp(join(tmpdir(), "corvela-file-routes-"));
     db = await database.open(dataDir);
-    files = new FileStore({ db, dataDir });
+    opened = await kind.open(db, dataDir, 20 * MB);
+    files = opened.store;
     await files.init();
+    documents = new DocumentStore({ db, rules: createAccessRules(ACCESS_RULES) });
+    await documents.init();
     app = Fastify();
     installErrorHandler(app);
-    registerFileRoutes(app, { files, callers, publicUrl: () => "http://files.test" });
+    registerFileRoutes(app, { files, documents, callers, publicUrl: () => "http://files.test" });
     await app.ready();
     alice = `alice-${autoId()}`;
     bob = `bob-${autoId()}`;
+    admin = `admin-${autoId()}`;
+    await write(`users/${admin}`, { isAdmin: true });
   });
 
   afterEach(async () => {
     await app.close();
-    for (const uid of [alice, bob]) await files.deletePrefix(`users/${uid}/`);
+    for (const uid of [alice, bob, admin]) {
+      await files.deletePrefix(`users/${uid}/`);
+      await documents.commit(
+        [`users/${uid}`, `profiles/${uid}`].map((path) => ({ op: "delete", path })),
+        "backend",
+      );
+    }
+    await files.close();
     await db.close();
     await rm(dataDir, { recursive: true, force: true });
   });
+
+  const write = (path: string, data: WireMap) => documents.commit([{ op: "set", path, data }], "backend");
 
   function upload(
     path: string,
@@ -99,7 +142,7 @@ describe.each(TEST_DATABASES)("file routes on $name", (database) => {
     return app.inject({ method: "PUT", url: `/v1/files/${path}`, headers, payload: Buffer.from(bytes) });
   }
 
-  async function addressOf(path: string, uid: string | null = bob) {
+  async function addressOf(path: string, uid: string | null = alice) {
     return app.inject({
       method: "POST",
       url: "/v1/files/url",
@@ -122,6 +165,9 @@ describe.each(TEST_DATABASES)("file routes on $name", (database) => {
     expect(put.statusCode).toBe(200);
     expect(put.json()).toEqual({ path, contentType: type, size: expect.any(Number) });
 
+    // Others get an address once the owner shows the photo on their profile.
+    expect((await addressOf(path, bob)).statusCode).toBe(403);
+    await write(`profiles/${alice}`, { photoUrls: [(await addressOf(path, alice)).json().url] });
     const address = await addressOf(path, bob);
     expect(address.statusCode).toBe(200);
     const { url } = address.json();
@@ -155,10 +201,33 @@ describe.each(TEST_DATABASES)("file routes on $name", (database) => {
 
   it("accepts a file of exactly 10 MB", async () => {
     const base = buildJpeg([JFIF_APP0]);
-    const full = buildJpeg([JFIF_APP0], new Uint8Array(10 * MB - base.length));
+    const full = buildJpeg([JFIF_APP0, ...commentsOf(10 * MB - base.length)]);
+    expect(full.length).toBe(10 * MB);
     const put = await upload(`users/${alice}/big.jpg`, full, { type: "image/jpeg" });
     expect(put.statusCode).toBe(200);
     expect(put.json().size).toBe(base.length);
+  });
+
+  it("serves a PNG without its 9.5 MB private chunk, and its pixels as they were", async () => {
+    const png = buildPng([pngChunk("prVt", new Uint8Array(9.5 * MB).fill(7))]);
+    const put = await upload(`users/${alice}/p.png`, png, { type: "image/png" });
+    expect(put.statusCode).toBe(200);
+    const served = new Uint8Array(
+      (await fetchAddress((await addressOf(`users/${alice}/p.png`)).json().url)).rawPayload,
+    );
+    expect(served).toEqual(buildPng([]));
+    expect(indexOfBytes(served, PNG_IDAT)).toBeGreaterThan(0);
+  });
+
+  it("serves a JPEG without an application segment that came after its scan data", async () => {
+    const scan = JPEG_SCAN.subarray(0, JPEG_SCAN.length - 2);
+    const late = bytesOf([0xff, 0xd8], JFIF_APP0, JPEG_FRAME, scan, XMP_APP1, [0xff, 0xd9]);
+    expect(indexOfBytes(late, "GPSLatitude")).toBeGreaterThan(0);
+    expect((await upload(`users/${alice}/late.jpg`, late, { type: "image/jpeg" })).statusCode).toBe(200);
+    const served = new Uint8Array(
+      (await fetchAddress((await addressOf(`users/${alice}/late.jpg`)).json().url)).rawPayload,
+    );
+    expect(served).toEqual(buildJpeg([JFIF_APP0]));
   });
 
   const png = buildPng([]);
@@ -168,6 +237,8 @@ describe.each(TEST_DATABASES)("file routes on $name", (database) => {
     bytes?: Uint8Array;
     type?: string;
     uid?: string | null;
+    /** "fill": the caller's quota is used up first. */
+    setup?: "fill";
     status: number;
     code: string;
     message: string | RegExp;
@@ -246,6 +317,36 @@ describe.each(TEST_DATABASES)("file routes on $name", (database) => {
       message: "The file is empty.",
     },
     {
+      name: "a 256-byte file name",
+      path: `users/{alice}/${"n".repeat(252)}.jpg`,
+      status: 400,
+      code: "invalid-argument",
+      message: "A file name may be at most 200 bytes long.",
+    },
+    {
+      name: "a JPEG with data after its end",
+      bytes: buildJpeg([JFIF_APP0], bytesOf("ftypmp42 a motion photo's video")),
+      status: 400,
+      code: "invalid-argument",
+      message: "The file holds data after the end of the image.",
+    },
+    {
+      name: "a PNG with data after IEND",
+      bytes: bytesOf(buildPng([]), [0]),
+      type: "image/png",
+      status: 400,
+      code: "invalid-argument",
+      message: "The file holds data after the end of the image.",
+    },
+    {
+      name: "an upload past the storage quota",
+      bytes: buildJpeg([JFIF_APP0, ...commentsOf(MB)], new Uint8Array()),
+      setup: "fill",
+      status: 429,
+      code: "resource-exhausted",
+      message: "Your files already take up 20 MB of your 20 MB of storage, so this one does not fit.",
+    },
+    {
       name: "a file over 10 MB",
       bytes: buildJpeg([JFIF_APP0], new Uint8Array(10 * MB)),
       status: 413,
@@ -258,6 +359,11 @@ describe.each(TEST_DATABASES)("file routes on $name", (database) => {
     const path = (refusal.path ?? "users/{alice}/a.jpg")
       .replaceAll("{alice}", alice)
       .replaceAll("{bob}", bob);
+    if (refusal.setup === "fill") {
+      for (let i = 0; i < 2; i++)
+        await files.put(`users/${alice}/filler${i}`, new Uint8Array(10 * MB), "image/png");
+    }
+    const before = await opened.objects();
     const res = await upload(path, refusal.bytes ?? JPEG, {
       type: "type" in refusal ? refusal.type : "image/jpeg",
       uid: refusal.uid,
@@ -267,7 +373,7 @@ describe.each(TEST_DATABASES)("file routes on $name", (database) => {
     const { error } = res.json();
     expect(error.code).toBe(refusal.code);
     expect(error.message).toMatch(refusal.message);
-    expect(await readdir(join(dataDir, "files"))).toEqual([]);
+    expect(await opened.objects()).toEqual(before);
     expect(await files.exists(`users/${alice}/a.jpg`)).toBe(false);
   });
 
@@ -313,7 +419,7 @@ describe.each(TEST_DATABASES)("file routes on $name", (database) => {
     {
       name: "a missing file",
       uid: "bob",
-      payload: { path: "users/x/none.jpg" },
+      payload: { path: "users/bob/none.jpg" },
       status: 404,
       code: "not-found",
     },
@@ -340,6 +446,56 @@ describe.each(TEST_DATABASES)("file routes on $name", (database) => {
     });
     expect(res.statusCode).toBe(status);
     expect(res.json().error.code).toBe(code);
+  });
+
+  describe("who may get an address", () => {
+    const SELFIE = "verification/selfie.jpg";
+    const SHOWN = "photos/shown.jpg";
+    const HIDDEN = "photos/hidden.jpg";
+
+    beforeEach(async () => {
+      for (const name of [SELFIE, SHOWN, HIDDEN]) {
+        expect((await upload(`users/${alice}/${name}`, JPEG, { type: "image/jpeg" })).statusCode).toBe(200);
+      }
+      const shown = (await addressOf(`users/${alice}/${SHOWN}`)).json().url;
+      const selfie = (await addressOf(`users/${alice}/${SELFIE}`)).json().url;
+      // Even listed in her own photos, the selfie stays hers; bob listing her hidden photo gives nothing.
+      await write(`profiles/${alice}`, { photoUrls: [shown, selfie, "https://elsewhere.test/x.jpg"] });
+      await write(`profiles/${bob}`, {
+        photoUrls: [(await addressOf(`users/${alice}/${HIDDEN}`)).json().url],
+      });
+    });
+
+    it.each([
+      { who: "the owner", caller: "alice", file: SELFIE, status: 200 },
+      { who: "an administrator", caller: "admin", file: SELFIE, status: 200 },
+      { who: "another user", caller: "bob", file: SELFIE, status: 403 },
+      { who: "the owner", caller: "alice", file: HIDDEN, status: 200 },
+      { who: "an administrator", caller: "admin", file: HIDDEN, status: 200 },
+      { who: "another user", caller: "bob", file: HIDDEN, status: 403 },
+      { who: "another user", caller: "bob", file: SHOWN, status: 200 },
+      { who: "another user", caller: "bob", file: "verification/none.jpg", status: 403 },
+      { who: "an administrator", caller: "admin", file: "verification/none.jpg", status: 404 },
+      { who: "another user", caller: "bob", file: "photos/none.jpg", status: 403 },
+    ])("$who asking for $file gets $status", async ({ caller, file, status }) => {
+      const uid = { alice, bob, admin }[caller]!;
+      const res = await addressOf(`users/${alice}/${file}`, uid);
+      expect(res.statusCode).toBe(status);
+      if (status === 403) {
+        // The same answer whether the file exists or not.
+        expect(res.json()).toEqual({
+          error: { code: "permission-denied", message: "This file is not shared with you." },
+        });
+      }
+      if (status === 200) expect((await fetchAddress(res.json().url)).statusCode).toBe(200);
+    });
+
+    it("refuses paths outside the users' folders to everyone but administrators", async () => {
+      await files.put("public/banner.png", buildPng([]), "image/png");
+      expect((await addressOf("public/banner.png", bob)).statusCode).toBe(403);
+      expect((await addressOf("public/banner.png", admin)).statusCode).toBe(200);
+      await files.deletePrefix("public/");
+    });
   });
 
   it("serves nothing once the owner's folder is deleted", async () => {

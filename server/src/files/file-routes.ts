@@ -1,7 +1,9 @@
-import { CodedError, splitPath } from "@corvela/common";
+import { CodedError, FirestorePaths, type WireMap } from "@corvela/common";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import type { Caller, CallerResolver } from "../auth/caller.ts";
 import { requireObject, requireString } from "../http.ts";
+import { filePathOfAddress } from "./file-address.ts";
+import { checkFilePath } from "./file-catalog.ts";
 import type { FileStore } from "./file-store.ts";
 import { type ImageType, isImageType, sniffImageType, stripImageMetadata } from "./image-metadata.ts";
 
@@ -9,6 +11,8 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 export interface FileRouteDeps {
   files: FileStore;
+  /** The document store, read for administrators and published photos. */
+  documents: { get(path: string): Promise<{ data: WireMap } | null> };
   callers: CallerResolver;
   /** The address clients reach this server at, without a trailing slash. */
   publicUrl: (request: FastifyRequest) => string;
@@ -68,10 +72,13 @@ export function registerFileRoutes(app: FastifyInstance, deps: FileRouteDeps): v
     );
   });
 
-  // Any signed-in user may ask: profile photos are shown to other users.
   app.post("/v1/files/url", async (request) => {
-    await requireCaller(deps.callers, request);
+    const caller = await requireCaller(deps.callers, request);
     const path = requireString(requireObject(request.body), "path");
+    // Decided before the file is looked up, so a refusal says nothing about whether it exists.
+    if (!(await mayGetAddress(deps, caller, path))) {
+      throw new CodedError("permission-denied", "This file is not shared with you.");
+    }
     return { url: await deps.files.downloadUrl(path, deps.publicUrl(request)) };
   });
 
@@ -102,8 +109,22 @@ function pathOf(request: FastifyRequest): string {
   return (request.params as { "*": string })["*"];
 }
 
+/**
+ * The owner and administrators may address any of a user's files; everyone else only the photos
+ * the owner shows in their profile's `photoUrls`, and never anything in the verification folder.
+ */
+async function mayGetAddress(deps: FileRouteDeps, caller: Caller, path: string): Promise<boolean> {
+  const segments = checkFilePath(path);
+  const owner = segments[0] === "users" && segments.length >= 3 ? segments[1] : null;
+  if (owner === caller.uid) return true;
+  if ((await deps.documents.get(FirestorePaths.userDoc(caller.uid)))?.data.isAdmin === true) return true;
+  if (owner === null || segments[2] === "verification") return false;
+  const photos = (await deps.documents.get(FirestorePaths.profileDoc(owner)))?.data.photoUrls;
+  return Array.isArray(photos) && photos.some((url) => filePathOfAddress(url) === path);
+}
+
 function checkOwnFolder(caller: Caller, path: string): void {
-  const segments = splitPath(path);
+  const segments = checkFilePath(path);
   if (segments.length < 3 || segments[0] !== "users" || segments[1] !== caller.uid) {
     throw new CodedError("permission-denied", "You can only upload into your own folder.");
   }

@@ -16,6 +16,7 @@ import {
   JPEG_FRAME,
   JPEG_SCAN,
   jpegSegment,
+  PNG_IDAT,
   pngChunk,
   WEBP_VP8L,
   webpChunk,
@@ -31,6 +32,11 @@ const JFXX_APP0 = jpegSegment(0xe0, bytesOf("JFXX\0", [0x10], "thumbnail"));
 const PHOTOSHOP_APP13 = jpegSegment(0xed, "Photoshop 3.0\0 8BIM caption");
 const APP15 = jpegSegment(0xef, "vendor data");
 const COMMENT = jpegSegment(0xfe, "shot at home");
+const ADOBE_BODY = bytesOf("Adobe", [0, 100, 0, 0, 0, 0, 1]);
+const JFIF_WITH_THUMBNAIL = jpegSegment(
+  0xe0,
+  bytesOf("JFIF\0", [1, 2, 0, 0, 1, 0, 1, 2, 1], [255, 0, 0, 0, 255, 0]),
+);
 
 /** The tags of the first Exif segment's IFD0, read independently of the code under test. */
 function exifTags(jpeg: Uint8Array): Map<number, number> | null {
@@ -123,9 +129,45 @@ describe("stripImageMetadata for JPEG", () => {
     expect(stripImageMetadata(buildJpeg(given), "image/jpeg")).toEqual(buildJpeg(kept));
   });
 
-  it("drops what follows the end of the picture", () => {
-    const withVideo = buildJpeg([JFIF_APP0], bytesOf("....ftypmp42 moov udta ©xyz+48.85+002.29/"));
-    expect(stripImageMetadata(withVideo, "image/jpeg")).toEqual(buildJpeg([JFIF_APP0]));
+  it("drops application segments and comments after the scan data, keeping the scan and its tables", () => {
+    const scan = JPEG_SCAN.subarray(0, JPEG_SCAN.length - 2);
+    const dht = jpegSegment(0xc4, bytesOf([0x10, 1], new Array(15).fill(0), [0x00]));
+    const given = bytesOf(
+      [0xff, 0xd8],
+      JFIF_APP0,
+      JPEG_FRAME,
+      scan,
+      XMP_APP1,
+      COMMENT,
+      dht,
+      ICC_APP2,
+      [0xff, 0xd9],
+    );
+    expect(stripImageMetadata(given, "image/jpeg")).toEqual(
+      bytesOf([0xff, 0xd8], JFIF_APP0, JPEG_FRAME, scan, dht, [0xff, 0xd9]),
+    );
+  });
+
+  it.each([
+    { name: "a JFIF thumbnail", given: JFIF_WITH_THUMBNAIL, kept: JFIF_APP0 },
+    {
+      name: "data after the Adobe header",
+      given: jpegSegment(0xee, bytesOf(ADOBE_BODY, "extra")),
+      kept: ADOBE_APP14,
+    },
+  ])("keeps a header but not $name", ({ given, kept }) => {
+    expect(stripImageMetadata(buildJpeg([given]), "image/jpeg")).toEqual(buildJpeg([kept]));
+  });
+
+  it("drops the markers nothing decodes with: reserved, JPGn and a second JFIF or Exif", () => {
+    const reserved = [jpegSegment(0xf0, "jpg0"), jpegSegment(0xc8, "jpg"), jpegSegment(0x02, "res")];
+    const second = [JFIF_APP0, exifApp1({ littleEndian: true, orientation: 6 })];
+    const stripped = stripImageMetadata(
+      buildJpeg([JFIF_APP0, exifApp1({ littleEndian: true, orientation: 3 }), ...reserved, ...second]),
+      "image/jpeg",
+    );
+    expect(exifTags(stripped)).toEqual(new Map([[0x0112, 3]]));
+    expect(stripped.length).toBe(buildJpeg([JFIF_APP0]).length + 0x24);
   });
 
   it.each([
@@ -176,8 +218,25 @@ describe("stripImageMetadata for PNG", () => {
     expect(stripImageMetadata(given, "image/png")).toEqual(buildPng([srgb, gamma]));
   });
 
-  it("drops what follows IEND", () => {
-    expect(stripImageMetadata(bytesOf(buildPng([]), "trailing"), "image/png")).toEqual(buildPng([]));
+  it("keeps only the chunks showing the picture needs, a 9.5 MB private chunk not among them", () => {
+    const display = [
+      pngChunk("iCCP", bytesOf("icc\0\0", [0x78, 0x9c, 0x03, 0, 0, 0, 0, 1])),
+      pngChunk("cHRM", new Uint8Array(32)),
+      pngChunk("sBIT", bytesOf([8, 8, 8])),
+      pngChunk("tRNS", bytesOf([0, 0, 0, 0, 0, 0])),
+      pngChunk("acTL", bytesOf([0, 0, 0, 1, 0, 0, 0, 0])),
+      pngChunk("fcTL", new Uint8Array(26)),
+    ];
+    const metadata = [
+      pngChunk("prVt", new Uint8Array(9.5 * 1024 * 1024).fill(0x41)),
+      pngChunk("pHYs", bytesOf([0, 0, 0x0b, 0x13, 0, 0, 0x0b, 0x13, 1])),
+      pngChunk("bKGD", bytesOf([0, 0, 0, 0, 0, 0])),
+      pngChunk("caBX", "c2pa manifest"),
+    ];
+    const given = buildPng([srgb, metadata[0], ...display, metadata[1], metadata[2]], [metadata[3]]);
+    const stripped = stripImageMetadata(given, "image/png");
+    expect(stripped).toEqual(buildPng([srgb, ...display]));
+    expect(indexOfBytes(stripped, PNG_IDAT)).toBeGreaterThan(0);
   });
 });
 
@@ -189,6 +248,21 @@ describe("stripImageMetadata for WebP", () => {
     expect(stripImageMetadata(given, "image/webp")).toEqual(buildWebp([icc, WEBP_VP8L]));
   });
 
+  it("drops unknown chunks, and inside animation frames everything but alpha and bitstream", () => {
+    const anim = webpChunk("ANIM", new Uint8Array(6));
+    const frame = (...inner: Uint8Array[]) => webpChunk("ANMF", bytesOf(new Uint8Array(16), ...inner));
+    const alpha = webpChunk("ALPH", bytesOf([0], "alpha"));
+    const given = buildWebp([
+      anim,
+      frame(alpha, webpChunk("XYZW", "vendor"), WEBP_VP8L),
+      webpChunk("JUNK", "unknown"),
+      frame(WEBP_VP8L, webpChunk("EXIF", "II*\0")),
+    ]);
+    expect(stripImageMetadata(given, "image/webp")).toEqual(
+      buildWebp([anim, frame(alpha, WEBP_VP8L), frame(WEBP_VP8L)]),
+    );
+  });
+
   it("leaves a simple-format file as it is", () => {
     const simple = bytesOf("RIFF", [WEBP_VP8L.length + 4, 0, 0, 0], "WEBP", WEBP_VP8L);
     expect(stripImageMetadata(simple, "image/webp")).toEqual(simple);
@@ -196,12 +270,20 @@ describe("stripImageMetadata for WebP", () => {
 });
 
 describe("stripImageMetadata for GIF", () => {
-  it("drops comments and applications' data but keeps looping", () => {
-    const given = buildGif(
-      [GIF_LOOP, gifComment("taken at home"), gifApplication("XMP DataXMP", "<x/>")],
-      bytesOf("tail"),
-    );
+  it("drops comments, plain text and applications' data but keeps looping", () => {
+    const plainText = bytesOf([0x21, 0x01, 12], new Array(12).fill(0), [5], "hello", [0]);
+    const given = buildGif([
+      GIF_LOOP,
+      gifComment("taken at home"),
+      plainText,
+      gifApplication("XMP DataXMP", "<x/>"),
+    ]);
     expect(stripImageMetadata(given, "image/gif")).toEqual(buildGif([GIF_LOOP]));
+  });
+
+  it("keeps of the looping extension only its loop count", () => {
+    const padded = bytesOf([0x21, 0xff, 11], "NETSCAPE2.0", [3, 1, 0, 0], [5], "extra", [0]);
+    expect(stripImageMetadata(buildGif([padded]), "image/gif")).toEqual(buildGif([GIF_LOOP]));
   });
 });
 
@@ -238,8 +320,25 @@ describe("stripImageMetadata refuses malformed files", () => {
     ],
     ["image/gif", "a file without its trailer", gif.subarray(0, gif.length - 1)],
     ["image/gif", "an unknown block", bytesOf(gif.subarray(0, gif.length - 1), [0x99, 0x3b])],
+    ["image/png", "an unknown critical chunk", buildPng([pngChunk("QQQQ", "must understand")])],
+    ["image/jpeg", "an end before any scan", bytesOf(jpeg.subarray(0, 2), JFIF_APP0, [0xff, 0xd9])],
   ])("%s: %s", (type, _name, bytes) => {
     expectInvalidImage(() => stripImageMetadata(bytes, type));
+  });
+
+  it.each([
+    ["image/jpeg", buildJpeg([JFIF_APP0], bytesOf("....ftypmp42 moov udta ©xyz+48.85+002.29/"))],
+    ["image/jpeg", buildJpeg([JFIF_APP0], bytesOf([0]))],
+    ["image/png", bytesOf(png, "trailing")],
+    ["image/webp", bytesOf(webp, "tail")],
+    ["image/gif", bytesOf(gif, "tail")],
+  ])("%s: refuses data after the end of the image", (type, bytes) => {
+    expect(() => stripImageMetadata(bytes, type)).toThrow(
+      expect.objectContaining({
+        code: "invalid-argument",
+        message: "The file holds data after the end of the image.",
+      }),
+    );
   });
 
   it("refuses a type it cannot clean", () => {

@@ -1,4 +1,4 @@
-import type { WireWrite } from "@corvela/common";
+import { DEMO_MATCH_PREFIX, StoreCollections, type WireWrite } from "@corvela/common";
 import type { AuthService } from "../auth/auth-service.ts";
 import type { DocumentStore } from "../docs/document-store.ts";
 import type { FileStore } from "../files/file-store.ts";
@@ -8,6 +8,10 @@ import type { CallableFunction } from "./function-registry.ts";
  * "deleteAccount": removes everything of the caller. The documents go in one transaction, then
  * the files, then the account itself; a failure part-way leaves the account in place, and calling
  * again finishes the job.
+ *
+ * Reports the user filed go with them, free text and all. A report filed against them stays for
+ * moderation (who reported, why, what they wrote, when, how it stands) but loses the match it was
+ * made from, which is deleted with the user, and says when the account went.
  */
 export function deleteAccountFunction(deps: {
   store: DocumentStore;
@@ -27,13 +31,31 @@ export function deleteAccountFunction(deps: {
         where: [{ field: "users", op: "array-contains", value: uid }],
       });
       roots.push(...matches.map((m) => m.path));
-      const submissions = await store.query({
-        collection: "verificationSubmissions",
-        where: [{ field: "uid", op: "==", value: uid }],
-      });
-      const paths = new Set<string>([...roots, ...submissions.map((s) => s.path)]);
+      const byField = (collection: string, field: string) =>
+        store.query({ collection, where: [{ field, op: "==", value: uid }] });
+      const submissions = await byField(StoreCollections.verificationSubmissions, "uid");
+      const filed = await byField(StoreCollections.reports, "reporterId");
+      const against = await byField(StoreCollections.reports, "reportedUserId");
+      const paths = new Set<string>([
+        ...roots,
+        ...submissions.map((s) => s.path),
+        ...filed.map((r) => r.path),
+        // Plans saved with demo conversations, which have no match document to hold them.
+        ...(await store.pathsStartingWith(`matches/${DEMO_MATCH_PREFIX}`)).filter((p) => {
+          const s = p.split("/");
+          return s.length === 4 && s[2] === "firstDateMode" && s[3] === uid;
+        }),
+      ]);
       for (const root of roots) for (const p of await store.pathsUnder(`${root}/`)) paths.add(p);
       const writes: WireWrite[] = [...paths].map((path) => ({ op: "delete", path }));
+      for (const r of against) {
+        if (paths.has(r.path)) continue;
+        writes.push({
+          op: "update",
+          path: r.path,
+          data: { relatedMatchId: null, reportedUserDeletedAt: { $op: "serverTimestamp" } },
+        });
+      }
       await store.commit(writes, "backend");
       await files.deletePrefix(`users/${uid}/`);
       await auth.deleteAccount(uid);

@@ -1,4 +1,4 @@
-import type { WireMap } from "@corvela/common";
+import { publicProfile, type WireMap } from "@corvela/common";
 import type { DocChange, DocumentStore } from "../docs/document-store.ts";
 import type { SqlExecutor } from "../storage/sql-db.ts";
 import type { CallableFunction } from "./function-registry.ts";
@@ -113,7 +113,9 @@ export function fetchDeckCandidatesFunction(deps: {
     name: "fetchDeckCandidates",
     parse: () => ({}),
     async run(caller) {
-      return { profiles: await deps.deck.candidates(caller!.uid) };
+      // Candidates are other people: their positions go out coarse, as a profile read gives them.
+      const candidates = await deps.deck.candidates(caller!.uid);
+      return { profiles: candidates.map((c) => ({ ...c, data: publicProfile(c.data) })) };
     },
   };
 }

@@ -1,8 +1,8 @@
 import type { ServerMessage, WireDoc, WireQuery } from "@corvela/common";
-import { isMap, isTransform } from "@corvela/common";
-import type { DocumentStore, StoredDoc } from "../docs/document-store.ts";
+import { CodedError, isMap, isTransform, parentCollection } from "@corvela/common";
+import { type DocumentStore, type StoredDoc, versionOf } from "../docs/document-store.ts";
 import { matchesQuery, queryComparator } from "../docs/query-match.ts";
-import type { QueryVerdict, RuleAuth } from "../rules/rule-types.ts";
+import type { RuleAuth } from "../rules/rule-types.ts";
 
 /** One connected client, as the hub sees it. */
 export interface ListenSession {
@@ -24,6 +24,8 @@ interface BaseSub {
   id: number;
   chain: Promise<void>;
   closed: boolean;
+  /** A re-read planned after the database was unreachable. */
+  retry: NodeJS.Timeout | null;
 }
 
 interface DocSub extends BaseSub {
@@ -31,14 +33,24 @@ interface DocSub extends BaseSub {
   path: string;
   /** updateTime of the state last sent, or the time of the delete last sent; -1 before the first. */
   version: number;
+  /** Whether the state last sent was "does not exist". */
+  missing: boolean;
 }
 
 interface QuerySub extends BaseSub {
   kind: "query";
   query: WireQuery;
-  verdict: QueryVerdict;
+  /**
+   * Whether the rules allowed the query. Asked once, from the query alone: what later commits
+   * hold can never turn a listener into an error.
+   */
+  allowed: boolean;
   compare: (a: StoredDoc, b: StoredDoc) => number;
   results: StoredDoc[];
+  /** Paths of `results`. */
+  held: Set<string>;
+  /** Paths with updates routed to this subscription and not yet delivered, with their number. */
+  pending: Map<string, number>;
   /** "field\u0000value" of the equality index this subscription is filed under. */
   indexKey: string | null;
 }
@@ -67,19 +79,35 @@ function scalarKey(v: unknown): string | null {
   return null;
 }
 
+/** How long an update's version is remembered for dropping older ones that arrive late. */
+const RECENT_MS = 10_000;
+/** Wait before re-reading a subscription whose delivery failed because the database was away. */
+const RETRY_MS = 1_000;
+
 /**
  * Live listeners. After every commit the affected subscriptions are found through indexes (by
- * path, by a query's first equality filter, by the documents a result holds) and each gets the
- * full new state of its target. Work for one subscription runs in order, so it never sends an
- * older state after a newer one.
+ * path, by a query's first equality filter, by the documents a result holds or may soon hold) and
+ * each gets the full new state of its target. Work for one subscription runs in order, so it never
+ * sends an older state after a newer one.
  */
 export class ListenHub {
   private readonly _store: DocumentStore;
   private readonly _docSubs = new Map<string, Set<DocSub>>();
   private readonly _collections = new Map<string, CollectionSubs>();
-  /** path -> query subscriptions whose current result holds it. */
+  /**
+   * path -> indexed query subscriptions whose result holds it, or that have an update of it on the
+   * way (which may add it): a later change of that document must reach them too.
+   */
   private readonly _members = new Map<string, Set<QuerySub>>();
   private readonly _sessions = new Map<ListenSession, Map<number, Sub>>();
+  /**
+   * Versions routed lately, per path, in two generations. Commits of different transactions can
+   * report in another order than they committed; an update no newer than one already routed is
+   * dropped, or a query could take up a document that has left it since.
+   */
+  private _recent = new Map<string, number>();
+  private _older = new Map<string, number>();
+  private _recentSince = performance.now();
 
   constructor(store: DocumentStore) {
     this._store = store;
@@ -126,15 +154,14 @@ export class ListenHub {
       id,
       path,
       version: -1,
+      missing: false,
       chain: Promise.resolve(),
       closed: false,
+      retry: null,
     };
     if (!this._register(sub)) return;
     getOrCreate(this._docSubs, path, () => new Set<DocSub>()).add(sub);
-    this._enqueue(sub, async () => {
-      const doc = await this._store.get(path);
-      await this._deliverDoc(sub, doc, doc ? doc.updateTime : 0);
-    });
+    this._enqueue(sub, () => this._refresh(sub));
   }
 
   subscribeQuery(session: ListenSession, id: number, query: WireQuery): void {
@@ -145,12 +172,15 @@ export class ListenHub {
       session,
       id,
       query,
-      verdict: "denied",
+      allowed: false,
       compare: queryComparator(query),
       results: [],
+      held: new Set(),
+      pending: new Map(),
       indexKey: first && valueKey !== null ? `${first.field}\u0000${valueKey}` : null,
       chain: Promise.resolve(),
       closed: false,
+      retry: null,
     };
     if (!this._register(sub)) return;
     const subs = this._collectionSubs(query.collection);
@@ -160,12 +190,7 @@ export class ListenHub {
     } else {
       subs.unindexed.add(sub);
     }
-    this._enqueue(sub, async () => {
-      sub.verdict = await this._store.queryVerdict(session.auth, query);
-      if (sub.verdict === "denied")
-        return this._fail(sub, "permission-denied", "You don't have access to this.");
-      await this._reload(sub);
-    });
+    this._enqueue(sub, () => this._refresh(sub));
   }
 
   unsubscribe(session: ListenSession, id: number): void {
@@ -173,33 +198,41 @@ export class ListenHub {
     if (sub) this._drop(sub);
   }
 
+  /** Whether a change at `path` could concern any subscription. */
+  wants(path: string): boolean {
+    return (
+      this._docSubs.has(path) || this._members.has(path) || this._collections.has(parentCollection(path))
+    );
+  }
+
   /** Applies committed changes to every affected subscription. */
   apply(updates: readonly DocUpdate[]): void {
     const perQuery = new Map<QuerySub, DocUpdate[]>();
     for (const u of updates) {
+      if (!this._isNewest(u)) continue;
+      const version = versionOf(u);
       for (const sub of this._docSubs.get(u.path) ?? []) {
-        this._enqueue(sub, () => this._deliverDoc(sub, u.after, u.after ? u.after.updateTime : u.time));
+        this._enqueue(sub, () => this._deliverDoc(sub, u.after, version));
       }
       for (const sub of this._candidates(u)) {
         getOrCreate(perQuery, sub, () => [] as DocUpdate[]).push(u);
+        sub.pending.set(u.path, (sub.pending.get(u.path) ?? 0) + 1);
+        this._syncMember(sub, u.path);
       }
     }
-    for (const [sub, list] of perQuery) this._enqueue(sub, () => this._applyToQuery(sub, list));
+    for (const [sub, list] of perQuery) {
+      this._enqueue(
+        sub,
+        () => this._applyToQuery(sub, list),
+        () => this._settle(sub, list),
+      );
+    }
   }
 
-  /** Re-reads every subscription's target: for when announcements may have been missed. */
+  /** Re-reads every subscription's target: for when changes may have been missed. */
   refreshAll(): void {
     for (const subs of this._sessions.values()) {
-      for (const sub of subs.values()) {
-        if (sub.kind === "doc") {
-          this._enqueue(sub, async () => {
-            const doc = await this._store.get(sub.path);
-            await this._deliverDoc(sub, doc, doc ? doc.updateTime : sub.version + 1);
-          });
-        } else {
-          this._enqueue(sub, () => this._reload(sub));
-        }
-      }
+      for (const sub of subs.values()) this._enqueue(sub, () => this._refresh(sub));
     }
   }
 
@@ -232,11 +265,33 @@ export class ListenHub {
     return getOrCreate(this._collections, collection, () => ({ unindexed: new Set(), byField: new Map() }));
   }
 
+  private _isNewest(u: DocUpdate): boolean {
+    const now = performance.now();
+    if (now - this._recentSince > RECENT_MS) {
+      this._older = this._recent;
+      this._recent = new Map();
+      this._recentSince = now;
+    }
+    const version = versionOf(u);
+    const seen = this._recent.get(u.path) ?? this._older.get(u.path);
+    if (seen !== undefined && version <= seen) return false;
+    this._recent.set(u.path, version);
+    return true;
+  }
+
+  /**
+   * Query subscriptions the update may concern: those that hold the document or await an update of
+   * it, and those it may belong to now (by their index, or for unindexed ones by their filters).
+   */
   private _candidates(u: DocUpdate): Set<QuerySub> {
     const out = new Set<QuerySub>(this._members.get(u.path) ?? []);
     const c = this._collections.get(u.collection);
     if (!c) return out;
-    for (const s of c.unindexed) out.add(s);
+    for (const s of c.unindexed) {
+      if (s.held.has(u.path) || s.pending.has(u.path) || (u.after && matchesQuery(u.after.data, s.query))) {
+        out.add(s);
+      }
+    }
     if (u.after) {
       for (const [field, byValue] of c.byField) {
         const v = u.after.data[field];
@@ -248,82 +303,135 @@ export class ListenHub {
     return out;
   }
 
-  private _enqueue(sub: Sub, work: () => Promise<void>): void {
+  /** Runs `work` after the subscription's earlier work; `settle` runs in any case, even once closed. */
+  private _enqueue(sub: Sub, work: () => Promise<void>, settle?: () => void): void {
     sub.chain = sub.chain.then(async () => {
-      if (sub.closed) return;
       try {
-        await work();
-      } catch {
-        this._fail(sub, "internal", "The listener stopped because of a server error.");
+        if (!sub.closed) await work();
+      } catch (e) {
+        if (e instanceof CodedError && e.code === "unavailable") this._retryLater(sub);
+        else this._fail(sub, "internal", "The listener stopped because of a server error.");
+      } finally {
+        settle?.();
       }
     });
   }
 
+  /** While the database is away the listener keeps its last state; once it is back it catches up. */
+  private _retryLater(sub: Sub): void {
+    if (sub.closed || sub.retry) return;
+    sub.retry = setTimeout(() => {
+      sub.retry = null;
+      this._enqueue(sub, () => this._refresh(sub));
+    }, RETRY_MS);
+    sub.retry.unref();
+  }
+
+  /** Reads the target afresh and sends it. */
+  private async _refresh(sub: Sub): Promise<void> {
+    if (sub.kind === "doc") {
+      const doc = await this._store.get(sub.path);
+      return this._deliverDoc(sub, doc, doc ? doc.updateTime : Math.max(0, sub.version + 1));
+    }
+    if (!sub.allowed) {
+      if (!(await this._store.mayQuery(sub.session.auth, sub.query)))
+        return this._fail(sub, "permission-denied", "You don't have access to this.");
+      sub.allowed = true;
+    }
+    await this._reload(sub);
+  }
+
   private async _deliverDoc(sub: DocSub, doc: StoredDoc | null, version: number): Promise<void> {
     if (version <= sub.version && sub.version !== -1) return;
+    if (doc === null && sub.missing) {
+      sub.version = version;
+      return;
+    }
     if (!(await this._store.canRead(sub.session.auth, sub.path, doc?.data ?? null))) {
       return this._fail(sub, "permission-denied", "You don't have access to this.");
     }
     sub.version = version;
-    sub.session.send({ t: "doc", id: sub.id, doc: toWire(doc, sub.path) });
+    sub.missing = doc === null;
+    // Each listener gets its caller's view (someone else's position coarsened), never the stored copy.
+    const seen = doc && (await this._store.viewAs(sub.session.auth, doc));
+    sub.session.send({ t: "doc", id: sub.id, doc: toWire(seen, sub.path) });
   }
 
   private async _reload(sub: QuerySub): Promise<void> {
     const docs = await this._store.query(sub.query);
-    if (sub.verdict === "per-document") {
-      for (const d of docs) {
-        if (!(await this._store.canRead(sub.session.auth, d.path, d.data))) {
-          return this._fail(sub, "permission-denied", "You don't have access to this.");
-        }
-      }
-    }
     this._setResults(sub, docs);
     this._sendQuery(sub);
   }
 
+  /**
+   * Applies updates to a query's result, judged against the result as it is now. A full window
+   * (results == limit) hides what ranks just below it: when a document it held leaves or sinks to
+   * its bottom, only the database knows what takes the place, so the query is read again.
+   */
   private async _applyToQuery(sub: QuerySub, updates: DocUpdate[]): Promise<void> {
     const limit = sub.query.limit;
     const results = [...sub.results];
     let changed = false;
-    let needsReload = false;
     for (const u of updates) {
       const at = results.findIndex((d) => d.path === u.path);
-      const matches = u.after !== null && matchesQuery(u.after.data, sub.query);
+      if (at >= 0 && versionOf(u) <= results[at].updateTime) continue; // stale
+      const full = limit !== undefined && results.length >= limit;
       if (at >= 0) {
-        const held = results[at];
-        if ((u.after ? u.after.updateTime : u.time) <= held.updateTime) continue; // stale
         results.splice(at, 1);
         changed = true;
-        if (!matches && limit !== undefined && results.length + 1 >= limit) needsReload = true;
       }
-      if (matches && u.after) {
-        if (
-          sub.verdict === "per-document" &&
-          !(await this._store.canRead(sub.session.auth, u.path, u.after.data))
-        ) {
-          return this._fail(sub, "permission-denied", "You don't have access to this.");
-        }
-        let i = 0;
-        while (i < results.length && sub.compare(results[i], u.after) < 0) i++;
-        if (limit === undefined || i < limit) {
-          results.splice(i, 0, u.after);
-          changed = true;
-        }
+      if (u.after === null || !matchesQuery(u.after.data, sub.query)) {
+        if (at >= 0 && full) return this._reload(sub);
+        continue;
+      }
+      let i = 0;
+      while (i < results.length && sub.compare(results[i], u.after) < 0) i++;
+      if (at >= 0 && full && i === results.length) return this._reload(sub);
+      if (limit === undefined || i < limit) {
+        results.splice(i, 0, u.after);
+        if (limit !== undefined && results.length > limit) results.length = limit;
+        changed = true;
       }
     }
-    if (limit !== undefined && results.length > limit) results.length = limit;
-    if (needsReload) return this._reload(sub);
     if (!changed) return;
     this._setResults(sub, results);
     this._sendQuery(sub);
   }
 
   private _setResults(sub: QuerySub, docs: StoredDoc[]): void {
-    const previous = sub.results;
-    for (const d of previous) this._members.get(d.path)?.delete(sub);
+    const previous = sub.held;
     sub.results = docs;
-    for (const d of docs) getOrCreate(this._members, d.path, () => new Set<QuerySub>()).add(sub);
-    for (const d of previous) if (this._members.get(d.path)?.size === 0) this._members.delete(d.path);
+    sub.held = new Set(docs.map((d) => d.path));
+    for (const path of previous) if (!sub.held.has(path)) this._syncMember(sub, path);
+    for (const path of sub.held) this._syncMember(sub, path);
+  }
+
+  /** Marks updates as delivered (or given up on). */
+  private _settle(sub: QuerySub, updates: readonly DocUpdate[]): void {
+    for (const u of updates) {
+      const n = (sub.pending.get(u.path) ?? 1) - 1;
+      if (n > 0) {
+        sub.pending.set(u.path, n);
+      } else {
+        sub.pending.delete(u.path);
+        this._syncMember(sub, u.path);
+      }
+    }
+  }
+
+  /**
+   * Files the subscription under `path` exactly while it holds the document or awaits an update of
+   * it. Unindexed subscriptions are not filed: every change of their collection is weighed for them.
+   */
+  private _syncMember(sub: QuerySub, path: string): void {
+    if (this._collections.get(sub.query.collection)?.unindexed.has(sub)) return;
+    if (!sub.closed && (sub.held.has(path) || sub.pending.has(path))) {
+      getOrCreate(this._members, path, () => new Set<QuerySub>()).add(sub);
+      return;
+    }
+    const set = this._members.get(path);
+    set?.delete(sub);
+    if (set?.size === 0) this._members.delete(path);
   }
 
   private _sendQuery(sub: QuerySub): void {
@@ -339,6 +447,8 @@ export class ListenHub {
   private _drop(sub: Sub): void {
     if (sub.closed) return;
     sub.closed = true;
+    if (sub.retry) clearTimeout(sub.retry);
+    sub.retry = null;
     const subs = this._sessions.get(sub.session);
     if (subs?.get(sub.id) === sub) subs.delete(sub.id);
     if (sub.kind === "doc") {
@@ -347,11 +457,7 @@ export class ListenHub {
       if (set?.size === 0) this._docSubs.delete(sub.path);
       return;
     }
-    for (const d of sub.results) {
-      const set = this._members.get(d.path);
-      set?.delete(sub);
-      if (set?.size === 0) this._members.delete(d.path);
-    }
+    for (const path of [...sub.held, ...sub.pending.keys()]) this._syncMember(sub, path);
     const c = this._collections.get(sub.query.collection);
     if (!c) return;
     c.unindexed.delete(sub);

@@ -1,28 +1,47 @@
-import { FirestorePaths } from "@corvela/common";
-import type { AccessRules, PathRule, QueryVerdict, RuleAuth, RuleContext } from "./rule-types.ts";
+import {
+  CodedError,
+  type DocumentSchema,
+  documentSchema,
+  FirestorePaths,
+  SchemaError,
+  type WireMap,
+} from "@corvela/common";
+import type { AccessRules, PathRule, RuleAuth, RuleContext, WriteInfo } from "./rule-types.ts";
 
 interface CompiledRule {
   readonly rule: PathRule;
   readonly segments: readonly string[];
   /** The pattern of the collection that holds the pattern's documents. */
   readonly parent: readonly string[];
+  /** The schema every client write of the pattern must fit; none for scratch rules of tests. */
+  readonly schema: DocumentSchema | undefined;
 }
 
 const PARAM = /^\{([A-Za-z_][A-Za-z0-9_]*)\}$/;
 
+export interface AccessRulesOptions {
+  /** The schema of a pattern's documents; the store's own schemas by default. */
+  schemaFor?: (pattern: string) => DocumentSchema | undefined;
+}
+
 /**
  * Builds the access rules from one rule per document path pattern. Deny by default: a path that
  * matches no pattern, and an operation whose check is missing, are refused. The first pattern that
- * matches wins, so patterns should not overlap.
+ * matches wins, so patterns should not overlap. A write the rules allow must also leave a document
+ * that fits the pattern's schema.
  */
-export function createAccessRules(rules: readonly PathRule[]): AccessRules {
-  const compiled = rules.map(compile);
+export function createAccessRules(rules: readonly PathRule[], options: AccessRulesOptions = {}): AccessRules {
+  const schemaFor = options.schemaFor ?? documentSchema;
+  const compiled = rules.map((r) => compile(r, schemaFor(r.pattern)));
 
-  function find(path: string, parents: boolean): { rule: PathRule; params: Record<string, string> } | null {
+  function find(
+    path: string,
+    parents: boolean,
+  ): { rule: CompiledRule; params: Record<string, string> } | null {
     const segments = path.split("/");
     for (const c of compiled) {
       const params = matchSegments(parents ? c.parent : c.segments, segments);
-      if (params) return { rule: c.rule, params };
+      if (params) return { rule: c, params };
     }
     return null;
   }
@@ -30,35 +49,71 @@ export function createAccessRules(rules: readonly PathRule[]): AccessRules {
   return {
     async canRead(auth, path, data, get) {
       const found = find(path, false);
-      if (!found?.rule.read) return false;
-      return found.rule.read(context(auth, path, found.params, get), data);
+      if (!found?.rule.rule.read) return false;
+      return found.rule.rule.read(context(auth, path, found.params, get), data);
     },
 
-    async canQuery(auth, query, get): Promise<QueryVerdict> {
+    async view(auth, path, data, get) {
+      const found = find(path, false);
+      const view = found?.rule.rule.view;
+      return view ? view(context(auth, path, found.params, get), data) : data;
+    },
+
+    async canQuery(auth, query, get) {
       const found = find(query.collection, true);
-      if (!found) return "denied";
-      const { rule, params } = found;
-      if (rule.list)
-        return (await rule.list(context(auth, query.collection, params, get), query)) ? "allowed" : "denied";
-      return rule.read ? "per-document" : "denied";
+      const list = found?.rule.rule.list;
+      if (!found || !list) return false;
+      return list(context(auth, query.collection, found.params, get), query);
     },
 
-    async canWrite(auth, path, before, after, get) {
+    async canWrite(auth, path, before, after, get, info) {
       const found = find(path, false);
       if (!found) return false;
-      const { rule, params } = found;
-      const ctx = context(auth, path, params, get);
+      const { rule, schema } = found.rule;
+      const { params } = found;
+      const ctx = context(auth, path, params, get, info);
       if (after === null) {
         // Deleting a missing document is checked as deleting an empty one: allowed exactly where a delete is.
         return rule.delete ? rule.delete(ctx, before ?? {}) : false;
       }
-      if (before === null) return rule.create ? rule.create(ctx, after) : false;
-      return rule.update ? rule.update(ctx, before, after) : false;
+      const allowed =
+        before === null
+          ? rule.create
+            ? await rule.create(ctx, after)
+            : false
+          : rule.update
+            ? await rule.update(ctx, before, after)
+            : false;
+      // Only a write the caller may make is judged for its shape, so a refusal says no more than that.
+      if (allowed && schema) checkShape(schema, path, before, after, params, info);
+      return allowed;
     },
   };
 }
 
-function compile(rule: PathRule): CompiledRule {
+function checkShape(
+  schema: DocumentSchema,
+  path: string,
+  before: WireMap | null,
+  after: WireMap,
+  params: Record<string, string>,
+  info: WriteInfo | undefined,
+): void {
+  try {
+    schema.checkWrite(before, after, {
+      params,
+      time: info?.time ?? null,
+      fileBase: info?.fileBase ?? null,
+    });
+  } catch (e) {
+    if (e instanceof SchemaError) {
+      throw new CodedError("invalid-argument", `${path}, field "${e.field}": ${e.problem}`);
+    }
+    throw e;
+  }
+}
+
+function compile(rule: PathRule, schema: DocumentSchema | undefined): CompiledRule {
   const segments = rule.pattern.split("/");
   if (segments.length % 2 !== 0) throw new Error(`Rule pattern "${rule.pattern}" does not name a document.`);
   const names = new Set<string>();
@@ -73,7 +128,12 @@ function compile(rule: PathRule): CompiledRule {
     if (names.has(name)) throw new Error(`Rule pattern "${rule.pattern}" repeats {${name}}.`);
     names.add(name);
   }
-  return { rule, segments, parent: segments.slice(0, -1) };
+  if (rule.view && rule.list) {
+    throw new Error(
+      `Rule pattern "${rule.pattern}" has a view and a list: a query could test what the view hides.`,
+    );
+  }
+  return { rule, segments, parent: segments.slice(0, -1), schema };
 }
 
 function matchSegments(pattern: readonly string[], path: readonly string[]): Record<string, string> | null {
@@ -96,6 +156,7 @@ function context(
   path: string,
   params: Record<string, string>,
   get: RuleContext["get"],
+  info?: WriteInfo,
 ): RuleContext {
   let admin: Promise<boolean> | undefined;
   return {
@@ -103,6 +164,8 @@ function context(
     path,
     params: Object.freeze(params),
     get,
+    time: info?.time ?? null,
+    writes: info?.writes ?? [],
     isAdmin() {
       admin ??=
         auth === null

@@ -4,13 +4,14 @@ import type { WireMap, WireQuery, WireValue } from "@corvela/common";
  * The access-rules matrix as data: every document path × operation × actor, and the fields only the
  * backend may set. Paths and values hold placeholders that `materialise` fills: @OWNER (the user whose
  * documents they are), @PARTICIPANT (matched with the owner in @MATCH), @STRANGER, @ADMIN (an
- * administrator) and @ME (the acting user; the owner's id when signed out, so that only the missing
- * sign-in can refuse).
+ * administrator), @ME (the acting user; the owner's id when signed out, so that only the missing
+ * sign-in can refuse) and @ORIGIN (where the server hands out file addresses).
  */
 
 export type Actor = "owner" | "participant" | "stranger" | "admin" | "signedOut";
 export type Op = "get" | "query" | "create" | "update" | "delete";
-export type Expect = "allow" | "deny";
+/** "invalid": the rules allow the write, but the document does not fit its schema (`invalid-argument`). */
+export type Expect = "allow" | "deny" | "invalid";
 
 export const ACTORS: readonly Actor[] = ["owner", "participant", "stranger", "admin", "signedOut"];
 
@@ -25,8 +26,16 @@ export interface RulesCase {
   /** create: the whole new document; update: the fields an `update` changes, or with `replace` the whole document. */
   readonly data?: WireMap;
   readonly replace?: boolean;
+  /** Writes committed in the same batch as the one under test, before it. */
+  readonly also?: readonly MatrixWrite[];
   readonly query?: Omit<WireQuery, "collection">;
   readonly expect: Expect;
+}
+
+/** A whole-document write of a batch. */
+export interface MatrixWrite {
+  readonly path: string;
+  readonly data: WireMap;
 }
 
 export interface MatrixIds {
@@ -35,6 +44,8 @@ export interface MatrixIds {
   readonly stranger: string;
   readonly admin: string;
   readonly match: string;
+  /** The origin of the server's file addresses, e.g. "http://127.0.0.1:4321". */
+  readonly origin: string;
 }
 
 /** A case with its placeholders filled, and the whole store it runs against. */
@@ -48,6 +59,7 @@ export interface MaterialisedCase {
   readonly setup: Readonly<Record<string, WireMap>>;
   readonly data?: WireMap;
   readonly replace: boolean;
+  readonly also: readonly MatrixWrite[];
   readonly query?: WireQuery;
   readonly expect: Expect;
 }
@@ -56,6 +68,18 @@ export interface MaterialisedCase {
 
 export const AT = { $ts: 1_741_305_600_000_000 };
 const LATER = { $ts: 1_741_309_200_000_000 };
+/** Stands for the server timestamp of the write (`FieldValue.serverTimestamp()`). */
+export const SERVER_TIME: WireMap = { $op: "serverTimestamp" };
+const NOW = SERVER_TIME;
+/** A time in 2099 that a client picked. */
+const FORGED = { $ts: 4_070_908_800_000_000 };
+
+/** A download address of the server for a file of `uid`'s folder. */
+export const fileUrl = (uid: string, rest: string): string =>
+  `@ORIGIN/v1/files/users/${uid}/${rest}?token=${"AbCdEfGhIj".repeat(4)}xyz`;
+export const photoUrl = (uid: string, name = "4f6c1c52-1b8e-4d67-9d7e-3c7f1b2a9e10"): string =>
+  fileUrl(uid, `photos/${name}.jpg`);
+export const selfieUrl = (uid: string): string => fileUrl(uid, "verification/selfie.jpg");
 
 export function buildAccount(overrides: WireMap = {}): WireMap {
   return {
@@ -63,8 +87,8 @@ export function buildAccount(overrides: WireMap = {}): WireMap {
     onboardingComplete: true,
     accountStatus: "active",
     isAdmin: false,
-    createdAt: AT,
-    lastActiveAt: AT,
+    createdAt: NOW,
+    lastActiveAt: NOW,
     ...overrides,
   };
 }
@@ -103,7 +127,7 @@ export function buildProfile(overrides: WireMap = {}): WireMap {
     genderIdentity: "Woman",
     intentMode: "serious",
     bio: "",
-    photoUrls: ["https://files.example/photo.jpg"],
+    photoUrls: [photoUrl("@OWNER")],
     promptAnswers: [
       { promptId: "p1", promptText: "My perfect Sunday", answerText: "Markets", category: "general" },
     ],
@@ -111,13 +135,22 @@ export function buildProfile(overrides: WireMap = {}): WireMap {
     location: { lat: 52.37, lng: 4.9, geohash: "u173zq", city: "Amsterdam" },
     verifiedBadge: false,
     livenessRequired: false,
-    updatedAt: AT,
+    updatedAt: NOW,
     ...overrides,
   };
 }
 
 export function buildMessage(overrides: WireMap = {}): WireMap {
-  return { senderId: "@ME", text: "Hello there", type: "text", createdAt: AT, ...overrides };
+  return { senderId: "@ME", text: "Hello there", type: "text", createdAt: NOW, ...overrides };
+}
+
+export function buildMatch(overrides: WireMap = {}): WireMap {
+  return {
+    users: ["@OWNER", "@PARTICIPANT"],
+    createdAt: AT,
+    unreadCount: { "@OWNER": 0, "@PARTICIPANT": 1 },
+    ...overrides,
+  };
 }
 
 export function buildScheduledDate(overrides: WireMap = {}): WireMap {
@@ -132,7 +165,7 @@ export function buildScheduledDate(overrides: WireMap = {}): WireMap {
     durationMinutes: 120,
     escalationSent: false,
     safeByTime: null,
-    createdAt: AT,
+    createdAt: NOW,
     ...overrides,
   };
 }
@@ -144,17 +177,17 @@ const REPORT: WireMap = {
   details: "",
   status: "open",
   relatedMatchId: "@MATCH",
-  createdAt: AT,
+  createdAt: NOW,
 };
 const SUBMISSION: WireMap = {
   uid: "@ME",
   status: "pending",
-  selfieUrl: "https://files.example/selfie.jpg",
-  createdAt: AT,
-  updatedAt: AT,
+  selfieUrl: selfieUrl("@ME"),
+  createdAt: NOW,
+  updatedAt: NOW,
 };
-const SWIPE: WireMap = { action: "like", createdAt: AT };
-const PLAN: WireMap = { vibe: "Coffee", timing: "This week", budget: "Split it", note: "", updatedAt: AT };
+const SWIPE: WireMap = { action: "like", createdAt: NOW };
+const PLAN: WireMap = { vibe: "Coffee", timing: "This week", budget: "Split it", note: "", updatedAt: NOW };
 const CANVAS: WireMap = {
   bucketList: [{ text: "Picnic", done: false }],
   intentions: "Be honest",
@@ -162,7 +195,7 @@ const CANVAS: WireMap = {
   deepDiveResponses: ["Travel"],
   deepDiveReactions: { Travel: "agree" },
 };
-const CONTACT: WireMap = { name: "Kim", phone: "+31612345678", email: null, active: true, createdAt: AT };
+const CONTACT: WireMap = { name: "Kim", phone: "+31612345678", email: null, active: true, createdAt: NOW };
 const NOTIFICATION: WireMap = {
   type: "superlike_received",
   fromUid: "@PARTICIPANT",
@@ -253,7 +286,7 @@ export const RULES_MATRIX: readonly RulesCase[] = [
     setup: absent(ACCOUNT),
     data: buildAccount({ onboardingComplete: false }),
   }),
-  ...grid("update", ACCOUNT, OWNER, "Google sign-in touch", { data: { lastActiveAt: LATER } }),
+  ...grid("update", ACCOUNT, OWNER, "Google sign-in touch", { data: { lastActiveAt: NOW } }),
   ...grid("update", ACCOUNT, OWNER, "onboarding done", { data: { onboardingComplete: true } }),
   ...grid("delete", ACCOUNT, NOBODY, "the account"),
   one("owner", "create", ACCOUNT, "deny", "sign-up as an administrator", {
@@ -262,12 +295,16 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   }),
   one("owner", "create", ACCOUNT, "allow", "sign-up without isAdmin", {
     setup: absent(ACCOUNT),
-    data: { email: "owner@example.com", onboardingComplete: false, createdAt: AT },
+    data: { email: "owner@example.com", onboardingComplete: false, createdAt: NOW },
   }),
   one("owner", "update", ACCOUNT, "deny", "self-promotion", { data: { isAdmin: true } }),
   one("admin", "update", "users/@ADMIN", "deny", "dropping own isAdmin", { data: { isAdmin: false } }),
-  one("admin", "update", "users/@ADMIN", "allow", "touch keeping isAdmin", { data: { lastActiveAt: LATER } }),
+  one("admin", "update", "users/@ADMIN", "allow", "touch keeping isAdmin", { data: { lastActiveAt: NOW } }),
   one("owner", "update", ACCOUNT, "deny", "changing accountStatus", { data: { accountStatus: "suspended" } }),
+  one("owner", "update", ACCOUNT, "invalid", "a sign-in time the client chose", {
+    data: { lastActiveAt: FORGED },
+  }),
+  one("owner", "update", ACCOUNT, "invalid", "a field accounts do not have", { data: { nickname: "x" } }),
 
   // ---- users/{uid}/private/data ----
   ...grid("get", PRIVATE, OWNER, "private data"),
@@ -281,7 +318,7 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   ...grid("update", PRIVATE, OWNER, "blind date mode", { data: { blindDateMode: true } }),
   ...grid("update", PRIVATE, OWNER, "block list", { data: { blockedUserIds: ["@STRANGER"] } }),
   ...grid("update", PRIVATE, OWNER, "selfie submitted", {
-    data: { verificationStatus: "pending", verificationSelfieUrl: "https://files.example/selfie.jpg" },
+    data: { verificationStatus: "pending", verificationSelfieUrl: selfieUrl("@OWNER") },
   }),
   ...grid("delete", PRIVATE, NOBODY, "private data"),
   one("owner", "update", PRIVATE, "allow", "onboarding replacing a language-only document", {
@@ -320,16 +357,31 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   }),
   one("owner", "create", PRIVATE, "allow", "selfie merge creating the document", {
     setup: absent(PRIVATE),
-    data: { verificationStatus: "pending", verificationSelfieUrl: "https://files.example/selfie.jpg" },
+    data: { verificationStatus: "pending", verificationSelfieUrl: selfieUrl("@OWNER") },
+  }),
+  one("owner", "update", PRIVATE, "invalid", "someone else's selfie", {
+    data: { verificationStatus: "pending", verificationSelfieUrl: selfieUrl("@STRANGER") },
+  }),
+  one("owner", "update", PRIVATE, "invalid", "a minimum age under 18", {
+    data: { dealBreakers: { ...(buildPrivateData().dealBreakers as WireMap), minAge: 16 } },
+  }),
+  one("owner", "update", PRIVATE, "invalid", "a field private data does not have", {
+    data: { isAdmin: true },
+  }),
+  one("owner", "update", PRIVATE, "invalid", "a language code that is not one", {
+    data: { languageCode: "<script>" },
   }),
 
   // ---- profiles/{uid} ----
   ...grid("get", "profiles/@PARTICIPANT", SIGNED_IN, "a public profile"),
   ...grid("get", "profiles/dummy_f1", SIGNED_IN, "a demo profile"),
-  ...grid("query", "profiles", SIGNED_IN, "candidates", { query: { limit: 31 } }),
+  ...grid("query", "profiles", NOBODY, "candidates, which come from the deck", { query: { limit: 31 } }),
+  ...grid("query", "profiles", NOBODY, "profiles by their position", {
+    query: { where: [{ field: "location.lat", op: "==", value: 52.37 }], limit: 1 },
+  }),
   ...grid("create", PROFILE, OWNER, "onboarding", { setup: absent(PROFILE), data: buildProfile() }),
   ...grid("update", PROFILE, OWNER, "liveness switch", {
-    data: { livenessRequired: true, updatedAt: LATER },
+    data: { livenessRequired: true, updatedAt: NOW },
   }),
   ...grid("update", PROFILE, OWNER, "onboarding replace", { data: buildProfile(), replace: true }),
   ...grid("delete", PROFILE, NOBODY, "the profile"),
@@ -349,9 +401,40 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   }),
   one("owner", "update", PROFILE, "allow", "editing beside an earned badge", {
     setup: { [PROFILE]: buildProfile({ verifiedBadge: true }) },
-    data: { bio: "New bio", updatedAt: LATER },
+    data: { bio: "New bio", updatedAt: NOW },
   }),
-  one("owner", "update", PROFILE, "deny", "an age that breaks every deck", { data: { age: "thirty" } }),
+  one("owner", "update", PROFILE, "invalid", "an age that breaks every deck", { data: { age: "thirty" } }),
+  ...(
+    [
+      ["an age under 18", { age: 17 }],
+      ["an age over 120", { age: 121 }],
+      ["a name over 50 characters", { displayName: "x".repeat(51) }],
+      ["a bio over 500 characters", { bio: "x".repeat(501) }],
+      ["an unknown field", { isAdmin: true }],
+      ["an e-mail address for everyone's deck", { email: "me@example.com" }],
+      ["a photo on another host", { photoUrls: ["http://tracker.example/p.gif"] }],
+      ["a javascript: photo address", { photoUrls: ["javascript:alert(1)"] }],
+      ["a photo of another user's folder", { photoUrls: [photoUrl("@STRANGER")] }],
+      ["a photo address with more than the token", { photoUrls: [`${photoUrl("@OWNER")}&x=1`] }],
+      ["a packaged demo image", { photoUrls: ["assets/images/dummy_f1.jpg"] }],
+      ["seven photos", { photoUrls: Array.from({ length: 7 }, (_, i) => photoUrl("@OWNER", `p${i}`)) }],
+      ["an intent that is not one", { intentMode: "casual" }],
+      ["an update time the client chose", { updatedAt: FORGED }],
+      ["a location off the globe", { location: { lat: 95, lng: 4.9, geohash: "u173zq", city: null } }],
+    ] as [string, WireMap][]
+  ).map(([what, data]) => one("owner", "update", PROFILE, "invalid", what, { data })),
+  one("owner", "update", PROFILE, "allow", "a name of 50 characters, age 18 and six photos", {
+    data: {
+      displayName: "x".repeat(50),
+      age: 18,
+      photoUrls: Array.from({ length: 6 }, (_, i) => photoUrl("@OWNER", `p${i}`)),
+      updatedAt: NOW,
+    },
+  }),
+  one("owner", "update", PROFILE, "allow", "editing beside a field stored before it was refused", {
+    setup: { [PROFILE]: buildProfile({ bio: "x".repeat(900) }) },
+    data: { livenessRequired: true, updatedAt: NOW },
+  }),
 
   // ---- catalogs ----
   ...grid("get", "promptsCatalog/p1", SIGNED_IN, "a prompt"),
@@ -370,23 +453,29 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   ...grid("query", "swipes/@OWNER/actions", OWNER, "the swipes"),
   ...grid("create", "swipes/@OWNER/actions/@STRANGER", OWNER, "a like", { data: SWIPE }),
   ...grid("update", "swipes/@OWNER/actions/@PARTICIPANT", OWNER, "swiping again", {
-    data: { action: "superlike", createdAt: LATER },
+    data: { action: "superlike", createdAt: NOW },
     replace: true,
   }),
   ...grid("delete", "swipes/@OWNER/actions/@PARTICIPANT", OWNER, "rewind"),
   one("owner", "create", "swipes/@OWNER/actions/@OWNER", "deny", "a swipe on oneself", { data: SWIPE }),
   one("owner", "create", "swipes/@OWNER/actions/@STRANGER", "deny", "an unknown action", {
-    data: { action: "love", createdAt: AT },
+    data: { action: "love", createdAt: NOW },
+  }),
+  one("owner", "create", "swipes/@OWNER/actions/@STRANGER", "invalid", "a swipe dated by the client", {
+    data: { action: "like", createdAt: FORGED },
   }),
 
   // ---- users/{uid}/dailyRecommendations/{dayKey} ----
   ...grid("get", "users/@OWNER/dailyRecommendations/2025-03-07", OWNER, "today's picks"),
   ...grid("query", "users/@OWNER/dailyRecommendations", OWNER, "the picks"),
   ...grid("create", "users/@OWNER/dailyRecommendations/2025-03-08", OWNER, "a new day", {
-    data: { top3Uids: ["@PARTICIPANT"], dailyDropUid: null, createdAt: AT, updatedAt: AT },
+    data: { top3Uids: ["@PARTICIPANT"], dailyDropUid: null, createdAt: NOW, updatedAt: NOW },
   }),
   ...grid("update", "users/@OWNER/dailyRecommendations/2025-03-07", OWNER, "recomputed picks", {
-    data: { top3Uids: ["@STRANGER"], updatedAt: LATER },
+    data: { top3Uids: ["@STRANGER"], updatedAt: NOW },
+  }),
+  one("owner", "update", "users/@OWNER/dailyRecommendations/2025-03-07", "invalid", "four top picks", {
+    data: { top3Uids: ["a", "b", "c", "d"], updatedAt: NOW },
   }),
   ...grid("delete", "users/@OWNER/dailyRecommendations/2025-03-07", NOBODY, "today's picks"),
 
@@ -408,22 +497,48 @@ export const RULES_MATRIX: readonly RulesCase[] = [
 
   // ---- matches/{matchId} ----
   ...grid("get", MATCH, MATCHED, "the match"),
-  ...grid("query", "matches", MATCHED, "the owner's matches", {
+  ...grid("query", "matches", OWNER, "the owner's matches", {
     query: { where: [{ field: "users", op: "array-contains", value: "@OWNER" }] },
+  }),
+  ...grid("query", "matches", SIGNED_IN, "one's own matches", {
+    query: { where: [{ field: "users", op: "array-contains", value: "@ME" }] },
+  }),
+  ...grid("query", "matches", NOBODY, "every match", {}),
+  ...grid("query", "matches", NOBODY, "matches by their creation", {
+    query: { where: [{ field: "createdAt", op: "==", value: AT }] },
   }),
   ...grid("create", MATCH, NOBODY, "a match", {
     setup: absent(MATCH),
     data: { users: ["@OWNER", "@PARTICIPANT"], createdAt: AT },
   }),
-  ...grid("update", MATCH, MATCHED, "last-message fields", {
-    data: { lastMessageAt: LATER, lastMessageSnippet: "Hello there" },
+  ...grid("update", MATCH, MATCHED, "last-message fields with their message", {
+    also: [{ path: `${MATCH}/messages/new1`, data: buildMessage({ text: "Hello there" }) }],
+    data: { lastMessageAt: NOW, lastMessageSnippet: "Hello there" },
+  }),
+  one("owner", "update", MATCH, "invalid", "a snippet without its message", {
+    data: { lastMessageAt: NOW, lastMessageSnippet: "Hello there" },
+  }),
+  one("owner", "update", MATCH, "invalid", "a snippet that is not the message", {
+    also: [{ path: `${MATCH}/messages/new1`, data: buildMessage({ text: "Hello there" }) }],
+    data: { lastMessageAt: NOW, lastMessageSnippet: "Something never sent" },
+  }),
+  one("owner", "update", MATCH, "invalid", "a snippet of a message in another match", {
+    setup: { "matches/elsewhere": buildMatch({ users: ["@OWNER", "@STRANGER"] }) },
+    also: [{ path: "matches/elsewhere/messages/new1", data: buildMessage({ text: "Hello there" }) }],
+    data: { lastMessageAt: NOW, lastMessageSnippet: "Hello there" },
+  }),
+  one("owner", "update", MATCH, "invalid", "a last-message time the client chose", {
+    also: [{ path: `${MATCH}/messages/new1`, data: buildMessage({ text: "Hello there" }) }],
+    data: { lastMessageAt: FORGED, lastMessageSnippet: "Hello there" },
   }),
   ...grid("delete", MATCH, NOBODY, "the match"),
   one("owner", "update", MATCH, "deny", "clearing unreadCount", { data: { unreadCount: { "@OWNER": 0 } } }),
   one("participant", "update", MATCH, "deny", "changing the users", {
     data: { users: ["@PARTICIPANT", "@STRANGER"] },
   }),
-  one("owner", "update", MATCH, "deny", "a snippet that is not text", { data: { lastMessageSnippet: 42 } }),
+  one("owner", "update", MATCH, "invalid", "a snippet that is not text", {
+    data: { lastMessageSnippet: 42 },
+  }),
 
   // ---- matches/{matchId}/messages/{messageId} ----
   ...grid("get", `${MATCH}/messages/m1`, MATCHED, "a message"),
@@ -445,8 +560,23 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   one("owner", "create", `${MATCH}/messages/new1`, "deny", "a moderation reason", {
     data: buildMessage({ moderationReason: "" }),
   }),
-  one("owner", "create", `${MATCH}/messages/new1`, "deny", "an empty text", {
+  one("owner", "create", `${MATCH}/messages/new1`, "invalid", "an empty text", {
     data: buildMessage({ text: "  " }),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "allow", "a text of 2,000 characters", {
+    data: buildMessage({ text: "x".repeat(2000) }),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "invalid", "a text over 2,000 characters", {
+    data: buildMessage({ text: "x".repeat(2001) }),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "invalid", "a time the client chose", {
+    data: buildMessage({ createdAt: FORGED }),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "invalid", "a field messages do not have", {
+    data: buildMessage({ senderName: "Corvela Safety Team" }),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "invalid", "another type", {
+    data: buildMessage({ type: "image" }),
   }),
   one("owner", "create", `${MATCH}/messages/new1`, "deny", "unverified to someone who requires liveness", {
     setup: { "profiles/@PARTICIPANT": buildProfile({ livenessRequired: true }) },
@@ -462,7 +592,7 @@ export const RULES_MATRIX: readonly RulesCase[] = [
 
   // ---- matches/{matchId}/firstDateMode/{uid} ----
   ...grid("get", `${MATCH}/firstDateMode/@OWNER`, OWNER, "the owner's plan"),
-  ...grid("query", `${MATCH}/firstDateMode`, OWNER, "the plans, only the owner's stored"),
+  ...grid("query", `${MATCH}/firstDateMode`, NOBODY, "the plans, which could hold the other's"),
   ...grid("create", `${MATCH}/firstDateMode/@OWNER`, OWNER, "the owner's plan", {
     setup: absent(`${MATCH}/firstDateMode/@OWNER`),
     data: PLAN,
@@ -495,6 +625,46 @@ export const RULES_MATRIX: readonly RulesCase[] = [
       data: PLAN,
     },
   ),
+  one(
+    "owner",
+    "create",
+    "matches/demo_match_x/firstDateMode/@OWNER",
+    "deny",
+    "a plan under a made-up demo match",
+    {
+      data: PLAN,
+    },
+  ),
+  one(
+    "owner",
+    "create",
+    "matches/demo_match_dummy_f1/firstDateMode/@OWNER",
+    "invalid",
+    "a vibe not offered",
+    {
+      data: { ...PLAN, vibe: "Skydiving" },
+    },
+  ),
+  one(
+    "owner",
+    "create",
+    "matches/demo_match_dummy_f1/firstDateMode/@OWNER",
+    "invalid",
+    "a note over 2,000 characters",
+    {
+      data: { ...PLAN, note: "x".repeat(2001) },
+    },
+  ),
+  one(
+    "owner",
+    "create",
+    "matches/demo_match_dummy_f1/firstDateMode/@OWNER",
+    "invalid",
+    "500 KB under a demo match",
+    {
+      data: { ...PLAN, padding: "x".repeat(500_000) },
+    },
+  ),
 
   // ---- matches/{matchId}/canvas/data ----
   ...grid("get", `${MATCH}/canvas/data`, MATCHED, "the canvas"),
@@ -510,25 +680,31 @@ export const RULES_MATRIX: readonly RulesCase[] = [
     data: { deepDiveReactions: { Travel: "disagree" } },
   }),
   ...grid("delete", `${MATCH}/canvas/data`, NOBODY, "the canvas"),
-  one("participant", "update", `${MATCH}/canvas/data`, "deny", "an alignment that breaks the canvas", {
+  one("participant", "update", `${MATCH}/canvas/data`, "invalid", "an alignment that breaks the canvas", {
     data: { alignment: 85.5 },
   }),
-  one("participant", "update", `${MATCH}/canvas/data`, "deny", "a field the canvas does not have", {
+  one("participant", "update", `${MATCH}/canvas/data`, "invalid", "a field the canvas does not have", {
     data: { users: ["@STRANGER"] },
+  }),
+  one("participant", "update", `${MATCH}/canvas/data`, "invalid", "101 bucket-list ideas", {
+    data: { bucketList: Array.from({ length: 101 }, () => ({ text: "Picnic", done: false })) },
   }),
 
   // ---- blocks/{uid}/blocked/{otherUid} ----
   ...grid("get", "blocks/@OWNER/blocked/@STRANGER", OWNER, "a block, the blocked user included"),
   ...grid("query", "blocks/@OWNER/blocked", OWNER, "the blocked users"),
-  ...grid("create", "blocks/@OWNER/blocked/@PARTICIPANT", OWNER, "blocking", { data: { createdAt: AT } }),
+  ...grid("create", "blocks/@OWNER/blocked/@PARTICIPANT", OWNER, "blocking", { data: { createdAt: NOW } }),
   ...grid("update", "blocks/@OWNER/blocked/@STRANGER", OWNER, "blocking again", {
-    data: { createdAt: LATER },
+    data: { createdAt: NOW },
     replace: true,
   }),
   ...grid("delete", "blocks/@OWNER/blocked/@STRANGER", OWNER, "unblocking"),
   one("owner", "delete", "blocks/@OWNER/blocked/@PARTICIPANT", "allow", "unblocking someone not blocked"),
   one("owner", "create", "blocks/@OWNER/blocked/@OWNER", "deny", "blocking oneself", {
-    data: { createdAt: AT },
+    data: { createdAt: NOW },
+  }),
+  one("owner", "create", "blocks/@OWNER/blocked/@PARTICIPANT", "invalid", "a block with a note", {
+    data: { createdAt: NOW, note: "x" },
   }),
 
   // ---- reports/{id} ----
@@ -558,6 +734,12 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   one("owner", "create", "reports/new1", "deny", "a report with a backend field", {
     data: { ...REPORT, resolution: "banned" },
   }),
+  one("owner", "create", "reports/new1", "invalid", "a reason not offered", {
+    data: { ...REPORT, reason: "dislike" },
+  }),
+  one("owner", "create", "reports/new1", "invalid", "details over 2,000 characters", {
+    data: { ...REPORT, details: "x".repeat(2001) },
+  }),
 
   // ---- users/{uid}/guardianContacts/{id} ----
   ...grid("get", "users/@OWNER/guardianContacts/c1", OWNER, "a contact"),
@@ -569,6 +751,12 @@ export const RULES_MATRIX: readonly RulesCase[] = [
     data: { active: false },
   }),
   ...grid("delete", "users/@OWNER/guardianContacts/c1", OWNER, "a contact"),
+  one("owner", "create", "users/@OWNER/guardianContacts/c2", "invalid", "a phone number that is not one", {
+    data: { ...CONTACT, phone: "call me" },
+  }),
+  one("owner", "create", "users/@OWNER/guardianContacts/c2", "invalid", "a name over 50 characters", {
+    data: { ...CONTACT, name: "x".repeat(51) },
+  }),
 
   // ---- users/{uid}/scheduledDates/{id} ----
   ...grid("get", DATE, OWNER, "a date"),
@@ -577,7 +765,7 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   }),
   ...grid("create", "users/@OWNER/scheduledDates/d2", OWNER, "a date", { data: buildScheduledDate() }),
   ...grid("update", DATE, OWNER, "check-in start", {
-    data: { checkInActive: true, checkInStartedAt: AT, safeByTime: LATER, escalationSent: false },
+    data: { checkInActive: true, checkInStartedAt: NOW, safeByTime: LATER, escalationSent: false },
   }),
   ...grid("delete", DATE, OWNER, "a date"),
   one("owner", "create", "users/@OWNER/scheduledDates/d2", "deny", "a date already escalated", {
@@ -587,6 +775,9 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   one("owner", "update", DATE, "allow", "check-in end after an escalation", {
     setup: { [DATE]: buildScheduledDate({ checkInActive: true, escalationSent: true }) },
     data: { checkInActive: false, checkInStartedAt: null, safeByTime: null, escalationSent: false },
+  }),
+  one("owner", "update", DATE, "invalid", "a check-in start the client dated", {
+    data: { checkInActive: true, checkInStartedAt: FORGED, safeByTime: LATER, escalationSent: false },
   }),
   one("owner", "update", DATE, "allow", "another field beside an escalation", {
     setup: { [DATE]: buildScheduledDate({ checkInActive: true, escalationSent: true }) },
@@ -615,6 +806,30 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   one("owner", "create", "verificationSubmissions/new1", "deny", "a submission with a reviewer", {
     data: { ...SUBMISSION, reviewerUid: "@OWNER" },
   }),
+  ...(
+    [
+      ["someone else's selfie", selfieUrl("@STRANGER")],
+      ["a profile photo", selfieUrl("@ME").replace("verification/selfie.jpg", "photos/p.jpg")],
+      ["an address without a token", selfieUrl("@ME").split("?")[0]],
+      ["an address with more in it", `${selfieUrl("@ME")}&track=1`],
+      ["a script address", `javascript:alert(1)//${selfieUrl("@ME")}`],
+      ["no address", null],
+    ] as const
+  ).map(([what, selfieUrl]) =>
+    one(
+      "owner",
+      "create",
+      "verificationSubmissions/new1",
+      "deny",
+      `a submission with ${what} as the selfie`,
+      {
+        data: { ...SUBMISSION, selfieUrl },
+      },
+    ),
+  ),
+  one("owner", "create", "verificationSubmissions/new1", "invalid", "a selfie on another host", {
+    data: { ...SUBMISSION, selfieUrl: selfieUrl("@ME").replace("@ORIGIN", "http://tracker.example") },
+  }),
 
   // ---- paths without a rule ----
   ...grid("get", "outbox/o1", NOBODY, "an unknown collection", { setup: { "outbox/o1": { to: "x" } } }),
@@ -626,7 +841,7 @@ export const RULES_MATRIX: readonly RulesCase[] = [
 
 // ---- placeholders ----
 
-const PLACEHOLDER = /@(OWNER|PARTICIPANT|STRANGER|ADMIN|MATCH|ME)\b/g;
+const PLACEHOLDER = /@(OWNER|PARTICIPANT|STRANGER|ADMIN|MATCH|ME|ORIGIN)\b/g;
 
 /** Fills a case's placeholders with real ids and lays its setup over the world. */
 export function materialise(c: RulesCase, ids: MatrixIds): MaterialisedCase {
@@ -639,12 +854,13 @@ export function materialise(c: RulesCase, ids: MatrixIds): MaterialisedCase {
     ADMIN: ids.admin,
     MATCH: ids.match,
     ME: me,
+    ORIGIN: ids.origin,
   };
   const fill = (s: string): string => s.replace(PLACEHOLDER, (_, name: string) => names[name]);
   const fillValue = (v: WireValue): WireValue => {
     if (typeof v === "string") return fill(v);
     if (Array.isArray(v)) return v.map(fillValue);
-    if (v !== null && typeof v === "object" && !("$ts" in v)) {
+    if (v !== null && typeof v === "object" && !("$ts" in v) && !("$op" in v)) {
       return Object.fromEntries(Object.entries(v).map(([k, x]) => [fill(k), fillValue(x)]));
     }
     return v;
@@ -673,6 +889,7 @@ export function materialise(c: RulesCase, ids: MatrixIds): MaterialisedCase {
     setup,
     data: c.data && fillMap(c.data),
     replace: c.replace ?? false,
+    also: (c.also ?? []).map((w) => ({ path: fill(w.path), data: fillMap(w.data) })),
     query,
     expect: c.expect,
   };

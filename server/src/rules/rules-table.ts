@@ -1,22 +1,28 @@
 import {
   BACKEND_PRIVATE_DEFAULTS,
+  CodedError,
+  DEMO_MATCH_PREFIX,
   FirestorePaths,
   isDemoMatch,
   isDemoUid,
-  isMap,
-  isTimestamp,
   PRIVATE_DATA_DEFAULTS,
+  parentCollection,
+  publicProfile,
   StoreCollections,
+  SWIPE_ACTION_VALUES,
   valuesEqual,
   type WireMap,
   type WireQuery,
   type WireValue,
 } from "@corvela/common";
+import { isFileAddressFor, verificationSelfiePath } from "../files/file-address.ts";
 import type { PathRule, RuleContext } from "./rule-types.ts";
+
+// Shapes (types, sizes, known fields, server times) are the document schemas' part: every write
+// allowed here must also fit its path's schema. These rules say who may do what.
 
 type Ctx = RuleContext;
 type Doc = WireMap;
-type Check = (value: WireValue) => boolean;
 
 // ---- who the caller is ----
 
@@ -29,14 +35,21 @@ const inMatch = (ctx: Ctx, match: Doc | null): boolean =>
 /** The caller is one of the users of the path's {matchId}. */
 const participates = async (ctx: Ctx): Promise<boolean> =>
   ctx.auth !== null && inMatch(ctx, await ctx.get(FirestorePaths.matchDoc(ctx.params.matchId)));
-/** A query confined to documents whose `field` is the caller's own id. */
-const confinedToCaller = (ctx: Ctx, query: WireQuery, field: string): boolean =>
+/** A query confined, by a filter, to documents whose `field` holds the caller's own id. */
+const confinedToCaller = (
+  ctx: Ctx,
+  query: WireQuery,
+  field: string,
+  op: "==" | "array-contains" = "==",
+): boolean =>
   ctx.auth !== null &&
-  (query.where ?? []).some((f) => f.field === field && f.op === "==" && f.value === ctx.auth?.uid);
+  (query.where ?? []).some((f) => f.field === field && f.op === op && f.value === ctx.auth?.uid);
 
 // Demo profiles belong to the seeding function; demo matches have no document and live on the device.
 const isDemoProfile = (ctx: Ctx): boolean => isDemoUid(ctx.params.uid);
-const isDemoMatchPath = (ctx: Ctx): boolean => isDemoMatch(ctx.params.matchId);
+/** "demo_match_" followed by a demo profile's id. */
+const isDemoMatchPath = (ctx: Ctx): boolean =>
+  isDemoMatch(ctx.params.matchId) && isDemoUid(ctx.params.matchId.slice(DEMO_MATCH_PREFIX.length));
 
 // ---- what a write changes ----
 
@@ -59,69 +72,6 @@ const onlyFields = (doc: Doc, fields: readonly string[]): boolean =>
 const lacks = (doc: Doc, fields: readonly string[]): boolean =>
   fields.every((field) => doc[field] === undefined);
 
-// ---- shapes: a mistyped shared document fails to load for everyone who reads it ----
-
-const text: Check = (v) => typeof v === "string";
-const nonEmptyText: Check = (v) => typeof v === "string" && v.trim().length > 0;
-const number: Check = (v) => typeof v === "number";
-const integer: Check = (v) => Number.isInteger(v);
-const bool: Check = (v) => typeof v === "boolean";
-const timestamp: Check = (v) => isTimestamp(v);
-const anyMap: Check = (v) => isMap(v);
-const nullable =
-  (check: Check): Check =>
-  (v) =>
-    v === null || check(v);
-const listOf =
-  (item: Check): Check =>
-  (v) =>
-    Array.isArray(v) && v.every(item);
-const mapOf =
-  (value: Check): Check =>
-  (v) =>
-    isMap(v) && Object.values(v).every(value);
-/** Every field of `shape` that the document holds has its type; other fields are not looked at. */
-const fits = (doc: Doc, shape: Readonly<Record<string, Check>>): boolean =>
-  Object.entries(shape).every(([field, check]) => doc[field] === undefined || check(doc[field]));
-const shaped =
-  (shape: Readonly<Record<string, Check>>, required: readonly string[] = []): Check =>
-  (v) =>
-    isMap(v) && required.every((field) => v[field] !== undefined) && fits(v, shape);
-
-const PROFILE_SHAPE = {
-  displayName: nullable(text),
-  age: nullable(integer),
-  genderIdentity: nullable(text),
-  intentMode: nullable(text),
-  bio: nullable(text),
-  photoUrls: nullable(listOf(text)),
-  promptAnswers: nullable(
-    listOf(
-      shaped({ promptId: text, promptText: text, answerText: text, category: nullable(text) }, [
-        "promptId",
-        "promptText",
-        "answerText",
-      ]),
-    ),
-  ),
-  compatibilityAnswers: nullable(anyMap),
-  location: nullable(
-    shaped({ lat: number, lng: number, geohash: text, city: nullable(text) }, ["lat", "lng", "geohash"]),
-  ),
-  verifiedBadge: nullable(bool),
-  livenessRequired: nullable(bool),
-  updatedAt: timestamp,
-};
-
-const CANVAS_SHAPE = {
-  bucketList: listOf(shaped({ text, done: bool })),
-  intentions: text,
-  alignment: integer,
-  deepDiveResponses: listOf(text),
-  deepDiveReactions: mapOf(text),
-};
-const CANVAS_FIELDS = Object.keys(CANVAS_SHAPE);
-
 // ---- fields only the backend sets, with the value a client may create them with ----
 
 const ACCOUNT_BACKEND_FIELDS: Doc = { isAdmin: false, accountStatus: "active" };
@@ -131,7 +81,6 @@ const verificationStatusOf = (doc: Doc): WireValue =>
   fieldOr(doc, "verificationStatus", PRIVATE_DATA_DEFAULTS.verificationStatus);
 const MATCH_CHAT_FIELDS = ["lastMessageAt", "lastMessageSnippet"];
 const MODERATION_FIELDS = ["moderationFlag", "moderationReason"];
-const SWIPE_ACTIONS = ["like", "superlike", "pass"];
 // "open" is what the report screen writes; "pending" is accepted as the same not-yet-handled state.
 const NEW_REPORT_STATUSES = ["open", "pending"];
 const REPORT_FIELDS = [
@@ -162,9 +111,33 @@ async function maySend(ctx: Ctx): Promise<boolean> {
 const mayPlan = async (ctx: Ctx): Promise<boolean> =>
   ownsPath(ctx) && (isDemoMatchPath(ctx) || participates(ctx));
 const swipeWrite = (ctx: Ctx, swipe: Doc): boolean =>
-  ownsPath(ctx) && ctx.params.targetUid !== ctx.params.uid && oneOf(swipe.action, SWIPE_ACTIONS);
-const canvasWrite = async (ctx: Ctx, canvas: Doc): Promise<boolean> =>
-  onlyFields(canvas, CANVAS_FIELDS) && fits(canvas, CANVAS_SHAPE) && participates(ctx);
+  ownsPath(ctx) && ctx.params.targetUid !== ctx.params.uid && oneOf(swipe.action, SWIPE_ACTION_VALUES);
+
+/**
+ * The last-message fields of a match change only with the message they describe, created by the
+ * caller in the same commit: the snippet is that message's text, never one of the writer's choosing.
+ */
+function describesNewMessage(ctx: Ctx, before: Doc, after: Doc): boolean {
+  if (MATCH_CHAT_FIELDS.every((field) => keeps(before, after, field))) return true;
+  const messages = FirestorePaths.messagesCollection(ctx.params.matchId);
+  const described = ctx.writes.some(
+    (w) =>
+      w.before === null &&
+      w.after !== null &&
+      parentCollection(w.path) === messages &&
+      isCaller(ctx, w.after.senderId) &&
+      w.after.text === after.lastMessageSnippet &&
+      valuesEqual(w.after.createdAt ?? null, after.lastMessageAt ?? null),
+  );
+  // The caller is a participant here, so saying what is wrong tells them nothing new.
+  if (!described) {
+    throw new CodedError(
+      "invalid-argument",
+      `${ctx.path}: lastMessageSnippet and lastMessageAt must be the text and time of a message sent in the same batch.`,
+    );
+  }
+  return true;
+}
 
 /**
  * One rule per document path of the store. Administrators get nothing here: their powers come
@@ -181,6 +154,7 @@ export const ACCESS_RULES: PathRule[] = [
   {
     pattern: FirestorePaths.privateDoc("{uid}"),
     read: (ctx) => ownsPath(ctx),
+    list: (ctx) => ownsPath(ctx),
     create: (ctx, data) =>
       ownsPath(ctx) &&
       holdsDefaults(data, PRIVATE_BACKEND_FIELDS) &&
@@ -192,18 +166,14 @@ export const ACCESS_RULES: PathRule[] = [
   },
   {
     pattern: FirestorePaths.profileDoc("{uid}"),
+    // Profiles are reached by id, through the deck and the matches; there is no listing of them.
     read: (ctx) => signedIn(ctx),
-    list: (ctx) => signedIn(ctx),
+    // The owner reads their stored position; everyone else a coarse one.
+    view: (ctx, profile) => (ownsPath(ctx) ? profile : publicProfile(profile)),
     create: (ctx, profile) =>
-      ownsPath(ctx) &&
-      !isDemoProfile(ctx) &&
-      fieldOr(profile, "verifiedBadge", false) === false &&
-      fits(profile, PROFILE_SHAPE),
+      ownsPath(ctx) && !isDemoProfile(ctx) && fieldOr(profile, "verifiedBadge", false) === false,
     update: (ctx, before, after) =>
-      ownsPath(ctx) &&
-      !isDemoProfile(ctx) &&
-      keeps(before, after, "verifiedBadge", false) &&
-      fits(after, PROFILE_SHAPE),
+      ownsPath(ctx) && !isDemoProfile(ctx) && keeps(before, after, "verifiedBadge", false),
   },
   {
     pattern: `${StoreCollections.promptsCatalog}/{id}`,
@@ -228,6 +198,7 @@ export const ACCESS_RULES: PathRule[] = [
   {
     pattern: FirestorePaths.dailyRecommendationDoc("{uid}", "{dayKey}"),
     read: (ctx) => ownsPath(ctx),
+    list: (ctx) => ownsPath(ctx),
     create: (ctx) => ownsPath(ctx),
     update: (ctx) => ownsPath(ctx),
   },
@@ -243,21 +214,18 @@ export const ACCESS_RULES: PathRule[] = [
   {
     pattern: FirestorePaths.matchDoc("{matchId}"),
     read: (ctx, match) => inMatch(ctx, match),
+    list: (ctx, query) => confinedToCaller(ctx, query, "users", "array-contains"),
     update: (ctx, before, after) =>
       inMatch(ctx, before) &&
       changesOnly(before, after, MATCH_CHAT_FIELDS) &&
-      fits(after, { lastMessageAt: timestamp, lastMessageSnippet: text }),
+      describesNewMessage(ctx, before, after),
   },
   {
     pattern: `${FirestorePaths.messagesCollection("{matchId}")}/{messageId}`,
     read: (ctx) => participates(ctx),
     list: (ctx) => participates(ctx),
     create: async (ctx, message) =>
-      isCaller(ctx, message.senderId) &&
-      nonEmptyText(message.text ?? null) &&
-      message.type === "text" &&
-      lacks(message, MODERATION_FIELDS) &&
-      maySend(ctx),
+      isCaller(ctx, message.senderId) && lacks(message, MODERATION_FIELDS) && maySend(ctx),
   },
   {
     pattern: FirestorePaths.firstDateModeDoc("{matchId}", "{uid}"),
@@ -268,8 +236,9 @@ export const ACCESS_RULES: PathRule[] = [
   {
     pattern: FirestorePaths.canvasDoc("{matchId}"),
     read: (ctx) => participates(ctx),
-    create: (ctx, canvas) => canvasWrite(ctx, canvas),
-    update: (ctx, _before, canvas) => canvasWrite(ctx, canvas),
+    list: (ctx) => participates(ctx),
+    create: (ctx) => participates(ctx),
+    update: (ctx) => participates(ctx),
   },
 
   // ---- safety ----
@@ -315,6 +284,8 @@ export const ACCESS_RULES: PathRule[] = [
     create: (ctx, submission) =>
       isCaller(ctx, submission.uid) &&
       submission.status === "pending" &&
-      onlyFields(submission, SUBMISSION_FIELDS),
+      onlyFields(submission, SUBMISSION_FIELDS) &&
+      // Reviewers open it: it must be an address, as this server gives them, of the submitter's own selfie.
+      isFileAddressFor(submission.selfieUrl, verificationSelfiePath(ctx.auth!.uid)),
   },
 ];

@@ -1,7 +1,16 @@
-import { getField, valuesEqual, type WireMap, type WireQuery, type WireValue } from "@corvela/common";
+import {
+  DOCUMENT_SCHEMAS,
+  DocumentSchema,
+  documentSchema,
+  integer,
+  isMap,
+  type WireMap,
+  type WireQuery,
+  type WireValue,
+} from "@corvela/common";
 import { describe, expect, it } from "vitest";
 import { createAccessRules } from "./rule-engine.ts";
-import type { PathRule, RuleAuth, RuleContext } from "./rule-types.ts";
+import type { PathRule, RuleAuth, RuleContext, WriteInfo } from "./rule-types.ts";
 import {
   ACTORS,
   AT,
@@ -25,59 +34,62 @@ const IDS: MatrixIds = {
   stranger: "uStranger",
   admin: "uAdmin",
   match: "uOwner_uPartner",
+  origin: "https://corvela.test",
 };
+/** The commit time of every write checked here. */
+const TIME = 1_767_225_600_000_000;
 const rules = createAccessRules(ACCESS_RULES);
 
 type Store = Map<string, WireMap>;
 const getter = (store: Store) => async (path: string) => store.get(path) ?? null;
 const authOf = (uid: string | null): RuleAuth | null => (uid === null ? null : { uid });
 
-/** The documents a query returns from the in-memory store, as the store filters them. */
-function queried(store: Store, q: WireQuery): [string, WireMap][] {
-  return [...store].filter(([path, data]) => {
-    const slash = path.lastIndexOf("/");
-    if (path.slice(0, slash) !== q.collection) return false;
-    if (q.orderBy && getField(data, q.orderBy.field) === undefined) return false;
-    return (q.where ?? []).every((f) => {
-      const v = getField(data, f.field);
-      if (v === undefined) return false;
-      return f.op === "=="
-        ? valuesEqual(v, f.value)
-        : Array.isArray(v) && v.some((x) => valuesEqual(x, f.value));
-    });
-  });
+/** Server timestamps resolved as a commit at TIME resolves them. */
+function resolved(v: WireValue): WireValue {
+  if (Array.isArray(v)) return v.map(resolved);
+  if (isMap(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, resolved(x)]));
+  if (v !== null && typeof v === "object" && "$op" in v) return { $ts: TIME };
+  return v;
 }
 
 async function run(c: MaterialisedCase): Promise<Expect> {
-  const store: Store = new Map(Object.entries(c.setup));
+  const store: Store = new Map(Object.entries(c.setup).map(([p, d]) => [p, resolved(d) as WireMap]));
   const auth = authOf(c.uid);
   const verdict = (ok: boolean): Expect => (ok ? "allow" : "deny");
   const before = store.get(c.path) ?? null;
+  const info: WriteInfo = { time: TIME, writes: [], fileBase: IDS.origin };
+  for (const w of c.also) {
+    const after = resolved(w.data) as WireMap;
+    (info.writes as unknown[]).push({ path: w.path, before: store.get(w.path) ?? null, after });
+    store.set(w.path, after);
+  }
+  const write = async (after: WireMap | null): Promise<Expect> => {
+    (info.writes as unknown[]).push({ path: c.path, before, after });
+    if (after === null) store.delete(c.path);
+    // Rules see the store as the write leaves it, as they do inside a commit.
+    else store.set(c.path, after);
+    try {
+      return verdict(await rules.canWrite(auth, c.path, before, after, getter(store), info));
+    } catch (e) {
+      if ((e as { code?: string }).code === "invalid-argument") return "invalid";
+      throw e;
+    }
+  };
   switch (c.op) {
     case "get":
       if (before === null) throw new Error(`${c.name}: a get case must read a stored document`);
       return verdict(await rules.canRead(auth, c.path, before, getter(store)));
-    case "query": {
-      const q = c.query!;
-      const v = await rules.canQuery(auth, q, getter(store));
-      if (v !== "per-document") return verdict(v === "allowed");
-      for (const [path, data] of queried(store, q)) {
-        if (!(await rules.canRead(auth, path, data, getter(store)))) return "deny";
-      }
-      return "allow";
-    }
+    case "query":
+      return verdict(await rules.canQuery(auth, c.query!, getter(store)));
     case "delete":
-      store.delete(c.path);
-      return verdict(await rules.canWrite(auth, c.path, before, null, getter(store)));
+      return write(null);
     case "create":
     case "update": {
       if ((c.op === "create") !== (before === null)) {
         throw new Error(`${c.name}: a ${c.op} case must ${c.op === "create" ? "not " : ""}find its document`);
       }
-      const after = c.replace || before === null ? c.data! : { ...before, ...c.data };
-      // Rules see the store as the write leaves it, as they do inside a commit.
-      store.set(c.path, after);
-      return verdict(await rules.canWrite(auth, c.path, before, after, getter(store)));
+      const data = resolved(c.data!) as WireMap;
+      return write(c.replace || before === null ? data : { ...before, ...data });
     }
   }
 }
@@ -152,6 +164,32 @@ describe("rules table", () => {
 const OWNER = IDS.owner;
 const ownerAuth: RuleAuth = { uid: OWNER };
 const emptyStore = async () => null;
+const INFO: WriteInfo = { time: TIME, writes: [], fileBase: IDS.origin };
+
+/** A fixture with its placeholders filled and its server timestamps resolved. */
+function doc(m: WireMap): WireMap {
+  const filled = JSON.stringify(m)
+    .replaceAll("@ORIGIN", IDS.origin)
+    .replaceAll("@OWNER", OWNER)
+    .replaceAll("@PARTICIPANT", IDS.participant);
+  return resolved(JSON.parse(filled)) as WireMap;
+}
+
+/** A write by the owner: "allow", "deny", or "invalid" when it does not fit its schema. */
+async function ownerWrites(
+  path: string,
+  before: WireMap | null,
+  after: WireMap | null,
+  get: RuleContext["get"] = emptyStore,
+  info: WriteInfo = INFO,
+): Promise<Expect> {
+  try {
+    return (await rules.canWrite(ownerAuth, path, before, after, get, info)) ? "allow" : "deny";
+  } catch (e) {
+    if ((e as { code?: string }).code === "invalid-argument") return "invalid";
+    throw e;
+  }
+}
 
 interface BackendField {
   path: string;
@@ -165,14 +203,14 @@ interface BackendField {
 const BACKEND_FIELDS: BackendField[] = [
   {
     path: `users/${OWNER}`,
-    base: buildAccount(),
+    base: doc(buildAccount()),
     field: "isAdmin",
     value: true,
-    touch: { lastActiveAt: AT },
+    touch: { lastActiveAt: { $ts: TIME } },
   },
   {
     path: `users/${OWNER}`,
-    base: buildAccount(),
+    base: doc(buildAccount()),
     field: "accountStatus",
     value: "suspended",
     touch: { onboardingComplete: true },
@@ -196,7 +234,7 @@ const BACKEND_FIELDS: BackendField[] = [
   })),
   {
     path: `profiles/${OWNER}`,
-    base: buildProfile(),
+    base: doc(buildProfile()),
     field: "verifiedBadge",
     value: true,
     touch: { bio: "Hello" },
@@ -209,8 +247,8 @@ const without = (doc: WireMap, field: string): WireMap => {
 };
 
 describe.each(BACKEND_FIELDS)("backend-only $field of $path", ({ path, base, field, value, touch }) => {
-  const write = (before: WireMap | null, after: WireMap) =>
-    rules.canWrite(ownerAuth, path, before, after, emptyStore);
+  const write = async (before: WireMap | null, after: WireMap) =>
+    (await ownerWrites(path, before, after)) === "allow";
   const stored = { ...base, [field]: value };
 
   it.each([
@@ -272,8 +310,8 @@ describe("escalationSent of a scheduled date", () => {
   const path = `users/${OWNER}/scheduledDates/d1`;
   const date = (sent: boolean | undefined) =>
     sent === undefined
-      ? without(buildScheduledDate(), "escalationSent")
-      : buildScheduledDate({ escalationSent: sent });
+      ? without(doc(buildScheduledDate()), "escalationSent")
+      : doc(buildScheduledDate({ escalationSent: sent }));
 
   it.each([
     [undefined, true],
@@ -298,25 +336,46 @@ describe("escalationSent of a scheduled date", () => {
 describe("what participants may change on a match", () => {
   const path = `matches/${IDS.match}`;
   const match: WireMap = { users: [OWNER, IDS.participant], createdAt: AT, unreadCount: { [OWNER]: 2 } };
+  const now = { $ts: TIME };
+  const sent = (text: string, overrides: Partial<WireMap> = {}) => ({
+    path: `matches/${IDS.match}/messages/x1`,
+    before: null,
+    after: { senderId: OWNER, text, type: "text", createdAt: now, ...overrides } as WireMap,
+  });
 
   it.each([
-    ["lastMessageAt", AT, true],
-    ["lastMessageSnippet", "See you at eight", true],
-    ["lastMessageAt", "yesterday", false],
-    ["lastMessageSnippet", ["not", "text"], false],
-    ["unreadCount", { [OWNER]: 0 }, false],
-    ["users", [OWNER, IDS.stranger], false],
-    ["createdAt", { $ts: 1 }, false],
-    ["anythingElse", true, false],
-  ] as [string, WireValue, boolean][])("%s = %j: %s", async (field, value, allowed) => {
-    const after = { ...match, [field]: value };
-    expect(await rules.canWrite(ownerAuth, path, match, after, emptyStore)).toBe(allowed);
+    [
+      "the last-message fields of the message sent",
+      { lastMessageAt: now, lastMessageSnippet: "Hi" },
+      [sent("Hi")],
+      "allow",
+    ],
+    ["a snippet never sent", { lastMessageAt: now, lastMessageSnippet: "Hi" }, [], "invalid"],
+    ["a snippet of another text", { lastMessageAt: now, lastMessageSnippet: "Bye" }, [sent("Hi")], "invalid"],
+    [
+      "a snippet of a message the other sent",
+      { lastMessageAt: now, lastMessageSnippet: "Hi" },
+      [sent("Hi", { senderId: IDS.participant })],
+      "invalid",
+    ],
+    ["a time of its own", { lastMessageAt: { $ts: 1 }, lastMessageSnippet: "Hi" }, [sent("Hi")], "invalid"],
+    [
+      "a snippet that is not text",
+      { lastMessageAt: now, lastMessageSnippet: ["not", "text"] },
+      [sent("Hi")],
+      "invalid",
+    ],
+    ["unreadCount", { unreadCount: { [OWNER]: 0 } }, [], "deny"],
+    ["users", { users: [OWNER, IDS.stranger] }, [], "deny"],
+    ["createdAt", { createdAt: { $ts: 1 } }, [], "deny"],
+    ["anythingElse", { anythingElse: true }, [], "deny"],
+  ] as [string, WireMap, WriteInfo["writes"], Expect][])("%s: %s", async (_what, change, writes, outcome) => {
+    const after = { ...match, ...change };
+    expect(await ownerWrites(path, match, after, emptyStore, { ...INFO, writes })).toBe(outcome);
   });
 
   it("refuses dropping unreadCount", async () => {
-    expect(await rules.canWrite(ownerAuth, path, match, without(match, "unreadCount"), emptyStore)).toBe(
-      false,
-    );
+    expect(await ownerWrites(path, match, without(match, "unreadCount"))).toBe("deny");
   });
 });
 
@@ -325,17 +384,18 @@ describe("a new message", () => {
   const store: Store = new Map([[`matches/${IDS.match}`, { users: [OWNER, IDS.participant] }]]);
 
   it.each([
-    ["the sender's own message", {}, true],
-    ["senderId of the other participant", { senderId: IDS.participant }, false],
-    ["senderId of a stranger", { senderId: IDS.stranger }, false],
-    ["moderationFlag explicit", { moderationFlag: "explicit" }, false],
-    ["moderationFlag null", { moderationFlag: null }, false],
-    ["moderationReason", { moderationReason: "ok" }, false],
-    ["a text that is not text", { text: 7 }, false],
-    ["another type", { type: "image" }, false],
-  ] as [string, WireMap, boolean][])("%s: %s", async (_what, overrides, allowed) => {
-    const message = buildMessage({ senderId: OWNER, ...overrides });
-    expect(await rules.canWrite(ownerAuth, path, null, message, getter(store))).toBe(allowed);
+    ["the sender's own message", {}, "allow"],
+    ["senderId of the other participant", { senderId: IDS.participant }, "deny"],
+    ["senderId of a stranger", { senderId: IDS.stranger }, "deny"],
+    ["moderationFlag explicit", { moderationFlag: "explicit" }, "deny"],
+    ["moderationFlag null", { moderationFlag: null }, "deny"],
+    ["moderationReason", { moderationReason: "ok" }, "deny"],
+    ["a text that is not text", { text: 7 }, "invalid"],
+    ["another type", { type: "image" }, "invalid"],
+    ["a time of the client's", { createdAt: { $ts: TIME - 1 } }, "invalid"],
+  ] as [string, WireMap, Expect][])("%s: %s", async (_what, overrides, outcome) => {
+    const message = doc(buildMessage({ senderId: OWNER, ...overrides }));
+    expect(await ownerWrites(path, null, message, getter(store))).toBe(outcome);
   });
 });
 
@@ -364,16 +424,47 @@ describe("marking a notification", () => {
 describe("profile shape", () => {
   const path = `profiles/${OWNER}`;
   it.each([
-    ["a whole profile", {}, true],
-    ["no location", { location: null }, true],
-    ["age as text", { age: "30" }, false],
-    ["age as a fraction", { age: 30.5 }, false],
-    ["a location without geohash", { location: { lat: 1, lng: 2 } }, false],
-    ["photoUrls holding a number", { photoUrls: [1] }, false],
-    ["a prompt answer without its text", { promptAnswers: [{ promptId: "p1", promptText: "x" }] }, false],
-    ["livenessRequired as text", { livenessRequired: "yes" }, false],
-  ] as [string, WireMap, boolean][])("%s: %s", async (_what, overrides, allowed) => {
-    expect(await rules.canWrite(ownerAuth, path, null, buildProfile(overrides), emptyStore)).toBe(allowed);
+    ["a whole profile", {}, "allow"],
+    ["no location", { location: null }, "allow"],
+    ["age as text", { age: "30" }, "invalid"],
+    ["age as a fraction", { age: 30.5 }, "invalid"],
+    ["a location without geohash", { location: { lat: 1, lng: 2 } }, "invalid"],
+    ["photoUrls holding a number", { photoUrls: [1] }, "invalid"],
+    ["a prompt answer without its text", { promptAnswers: [{ promptId: "p1", promptText: "x" }] }, "invalid"],
+    ["livenessRequired as text", { livenessRequired: "yes" }, "invalid"],
+  ] as [string, WireMap, Expect][])("%s: %s", async (_what, overrides, outcome) => {
+    expect(await ownerWrites(path, null, doc(buildProfile(overrides)))).toBe(outcome);
+  });
+
+  it("names the path and the field of a refusal", async () => {
+    await expect(
+      rules.canWrite(ownerAuth, path, null, doc(buildProfile({ bio: "x".repeat(501) })), emptyStore, INFO),
+    ).rejects.toMatchObject({
+      code: "invalid-argument",
+      message: `profiles/${OWNER}, field "bio": expected a text of at most 500 characters.`,
+    });
+  });
+
+  it("shows the owner their stored position and others a coarse one", async () => {
+    const stored = doc(
+      buildProfile({
+        location: { lat: 52.370216, lng: 4.895168, geohash: "u173zqxyzabc", city: "Amsterdam" },
+      }),
+    );
+    expect(await rules.view(ownerAuth, path, stored, emptyStore)).toBe(stored);
+    const seen = await rules.view({ uid: IDS.stranger }, path, stored, emptyStore);
+    expect(seen.location).toEqual({ lat: 52.37, lng: 4.9, geohash: "u173zt", city: "Amsterdam" });
+    expect({ ...seen, location: stored.location }).toEqual(stored);
+  });
+});
+
+describe("the schemas behind the rules", () => {
+  const WRITABLE = ACCESS_RULES.filter((r) => r.create || r.update);
+  it.each(WRITABLE.map((r) => r.pattern))("%s has a schema for what clients write", (pattern) => {
+    expect(documentSchema(pattern)).toBeDefined();
+  });
+  it.each(Object.keys(DOCUMENT_SCHEMAS))("the schema of %s belongs to a path of the store", (pattern) => {
+    expect(ACCESS_RULES.map((r) => r.pattern)).toContain(pattern);
   });
 });
 
@@ -459,16 +550,16 @@ describe("createAccessRules", () => {
     const engine = createAccessRules([{ pattern: "a/{id}", read: () => true, create: () => true }]);
     expect(await engine.canRead(auth, "b/1", {}, emptyStore)).toBe(false);
     expect(await engine.canWrite(auth, "b/1", null, {}, emptyStore)).toBe(false);
-    expect(await engine.canQuery(auth, { collection: "b" }, emptyStore)).toBe("denied");
+    expect(await engine.canQuery(auth, { collection: "b" }, emptyStore)).toBe(false);
   });
 
   it.each([
-    ["a list check that allows", { list: () => true, read: () => false }, "allowed"],
-    ["a list check that refuses", { list: () => false, read: () => true }, "denied"],
-    ["a read check only", { read: () => false }, "per-document"],
-    ["no read check", { create: () => true }, "denied"],
-  ] as [string, Omit<PathRule, "pattern">, string][])(
-    "a query with %s is %s",
+    ["a list check that allows", { list: () => true, read: () => false }, true],
+    ["a list check that refuses", { list: () => false, read: () => true }, false],
+    ["a read check that allows, and no list check", { read: () => true }, false],
+    ["no read check", { create: () => true }, false],
+  ] as [string, Omit<PathRule, "pattern">, boolean][])(
+    "a query with %s is allowed: %s",
     async (_what, checks, verdict) => {
       const engine = createAccessRules([{ pattern: "a/{id}/b/{bid}", ...checks }]);
       expect(await engine.canQuery(auth, { collection: "a/1/b" }, emptyStore)).toBe(verdict);
@@ -489,10 +580,10 @@ describe("createAccessRules", () => {
       },
     ]);
     const q: WireQuery = { collection: "users/u9/notes", limit: 3 };
-    expect(await engine.canQuery(auth, q, emptyStore)).toBe("allowed");
+    expect(await engine.canQuery(auth, q, emptyStore)).toBe(true);
     expect(seen[0].ctx.params).toEqual({ uid: "u9" });
     expect(received).toBe(q);
-    expect(await engine.canQuery(auth, { collection: "users/u9/notes/n1/more" }, emptyStore)).toBe("denied");
+    expect(await engine.canQuery(auth, { collection: "users/u9/notes/n1/more" }, emptyStore)).toBe(false);
   });
 
   it.each([
@@ -518,6 +609,36 @@ describe("createAccessRules", () => {
       expect(read.length).toBe(reads * 2);
     },
   );
+
+  it("refuses a rule with a view and a list", () => {
+    expect(() => createAccessRules([{ pattern: "a/{id}", view: (_c, d) => d, list: () => true }])).toThrow(
+      "view and a list",
+    );
+  });
+
+  it("judges the shape only of writes the rule allows", async () => {
+    const engine = createAccessRules([{ pattern: "a/{id}", create: (ctx) => ctx.auth?.uid === "u1" }], {
+      schemaFor: () => new DocumentSchema({ n: integer({ min: 0, max: 9 }) }),
+    });
+    const write = (who: RuleAuth, data: WireMap) => engine.canWrite(who, "a/1", null, data, emptyStore, INFO);
+    expect(await write(auth, { n: 3 })).toBe(true);
+    expect(await write({ uid: "u2" }, { n: 30 })).toBe(false);
+    await expect(write(auth, { n: 30 })).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(write(auth, { m: 1 })).rejects.toMatchObject({
+      message: 'a/1, field "m": this field is not part of the document.',
+    });
+  });
+
+  it("gives a write's checks the commit's time and its other writes", async () => {
+    const seen: Seen[] = [];
+    const engine = createAccessRules([recordingRule("a/{id}", seen, ["create"])], {
+      schemaFor: () => undefined,
+    });
+    const writes = [{ path: "a/2", before: null, after: { x: 1 } }];
+    await engine.canWrite(auth, "a/1", null, {}, emptyStore, { ...INFO, writes });
+    expect(seen[0].ctx.time).toBe(TIME);
+    expect(seen[0].ctx.writes).toBe(writes);
+  });
 
   it.each(["a", "a/{id}/b", "a/{id}/b/{id}", "a/{id/b/c", "a//b/c", "a/x{id}"])(
     "refuses the pattern %s",

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import type { WireMap } from "@corvela/common";
 import { type Backend, connectBackend } from "@corvela/sdk";
 import { startServer, type TestServer } from "@corvela/server/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -50,7 +51,14 @@ async function harness(
   const backend = await connectBackend({ url: server.url, persistence: "memory" });
   const user = await backend.auth.signUpWithEmail(`u${crypto.randomUUID()}@example.com`, "secret-pass");
   const doc = backend.db.doc(`users/${user.uid}/private/data`);
-  if (options.stored) await doc.set(options.stored);
+  // Written as the server stores it: a stored value need not be one the app could write today.
+  if (options.stored) {
+    const path = `users/${user.uid}/private/data`;
+    await server.server.services.store.commit(
+      [{ op: "set", path, data: options.stored as WireMap }],
+      "backend",
+    );
+  }
   const repository = new LanguageRepository(backend.db);
   const events: string[] = [];
   const preferences: LanguagePreferences = {

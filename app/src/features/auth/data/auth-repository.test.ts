@@ -160,7 +160,11 @@ describe("AuthRepository read side", () => {
 
   it("delivers an error for a document whose onboardingComplete holds a text", async () => {
     const { backend, uid, repository } = await signedUp();
-    await backend.db.doc(`users/${uid}`).set({ email: "x@example.com", onboardingComplete: "yes" });
+    // Stored by the server as it is: the schema keeps a client from writing it.
+    await server.server.services.store.commit(
+      [{ op: "set", path: `users/${uid}`, data: { email: "x@example.com", onboardingComplete: "yes" } }],
+      "backend",
+    );
     const { seen, stop } = record(repository, uid);
     await waitFor(() => seen.length === 1, "the mistyped document");
     const delivered = seen[0] as { error: unknown };
@@ -280,9 +284,7 @@ describe("AuthRepository sign-out and account deletion", () => {
       await c.repository.signUpWithEmail(email, "secret-pass");
       const uid = c.backend.auth.currentUser!.uid;
       await c.backend.db.doc(`users/${uid}/private/data`).set({ birthdate: "1995-04-12T00:00:00.000" });
-      await c.backend.db
-        .doc(`users/${uid}/guardianContacts/c1`)
-        .set({ name: "Mum", phone: "+44 20 7946 0000" });
+      await c.backend.db.doc(`users/${uid}/guardianContacts/c1`).set({ name: "Mum", phone: "+442079460000" });
       const photo = c.backend.storage.ref(`users/${uid}/photos/p1.jpg`);
       await photo.put(Uint8Array.from(JPEG), { contentType: "image/jpeg" });
       return { ...c, email, uid, photoUrl: await photo.getDownloadURL() };

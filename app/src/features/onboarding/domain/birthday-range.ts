@@ -1,5 +1,7 @@
-/** The youngest a user may be. */
-export const MINIMUM_AGE = 18;
+import { AGE_RANGE } from "@corvela/common";
+
+/** The youngest a user may be: the profile schema refuses any younger age. */
+export const MINIMUM_AGE = AGE_RANGE.min;
 const OLDEST_YEARS_BACK = 100;
 const INITIAL_YEARS_BACK = 25;
 

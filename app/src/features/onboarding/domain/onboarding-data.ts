@@ -1,9 +1,11 @@
+import { LIST_LIMITS } from "@corvela/common";
 import { DEFAULT_INTENT_MODE } from "../../profile/domain/profile.ts";
 
 /** The value under which a chosen interest is kept among the prompt answers. */
 export const INTEREST_MARKER = "Interest";
 
-export const MAX_LOCAL_PHOTOS = 6;
+/** As many as a profile holds. */
+export const MAX_LOCAL_PHOTOS = LIST_LIMITS.photos;
 export const MIN_LOCAL_PHOTOS = 2;
 /** Written prompts and interests together. */
 export const MIN_PROMPT_ANSWERS = 3;

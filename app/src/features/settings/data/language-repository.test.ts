@@ -28,7 +28,11 @@ describe("LanguageRepository", () => {
 
   it("refuses a stored value that is not a text", async () => {
     const { backend, uid, repository } = await signedUp();
-    await backend.db.doc(`users/${uid}/private/data`).set({ languageCode: 7 });
+    // Stored by the server as it is: the schema keeps a client from writing it.
+    await server.server.services.store.commit(
+      [{ op: "set", path: `users/${uid}/private/data`, data: { languageCode: 7 } }],
+      "backend",
+    );
     await expect(repository.readLanguageCode(uid)).rejects.toBeInstanceOf(RecordFieldError);
     await backend.close();
   });

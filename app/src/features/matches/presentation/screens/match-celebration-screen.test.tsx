@@ -1,3 +1,6 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { FieldValue } from "@corvela/sdk";
 import { startServer, type TestServer } from "@corvela/server/testing";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, waitFor, within } from "@testing-library/react";
@@ -40,6 +43,25 @@ async function user(options: OnboardedUserOptions = {}): Promise<OnboardedUser> 
   return u;
 }
 
+/**
+ * Gives the user a photo of their own, as onboarding uploads it, and returns its address. Stored
+ * through the server's file store: this test's environment hands the server foreign byte arrays.
+ */
+async function uploadedPhoto(u: OnboardedUser, asset: string): Promise<string> {
+  const path = `users/${u.uid}/photos/${crypto.randomUUID()}.jpg`;
+  const { files } = server.server.services;
+  await files.put(
+    path,
+    readFileSync(join(import.meta.dirname, "../../../../../public", asset)),
+    "image/jpeg",
+  );
+  const url = await files.downloadUrl(path, server.url);
+  await u.backend.db
+    .doc(`profiles/${u.uid}`)
+    .update({ photoUrls: [url], updatedAt: FieldValue.serverTimestamp() });
+  return url;
+}
+
 function CelebrationRoute() {
   const { matchId = "" } = useParams();
   const [query] = useSearchParams();
@@ -73,7 +95,8 @@ function celebrate(u: OnboardedUser, entry: string) {
 
 describe("the match celebration", () => {
   it("celebrates a like with both photos, the other's name, a steady percentage and haptics", async () => {
-    const u = await user({ profile: { photoUrls: ["assets/images/demo_male.jpg"] } });
+    const u = await user();
+    const photo = await uploadedPhoto(u, "assets/images/demo_male.jpg");
     const { impacts } = celebrate(u, "/match/demo_match_dummy_f2?action=like");
     expect(await screen.findByRole("heading", { name: "It's a Match!" })).toBeInTheDocument();
     expect(
@@ -86,10 +109,7 @@ describe("the match celebration", () => {
       "src",
       "/assets/images/young_white_woman.jpg",
     );
-    expect(await screen.findByRole("img", { name: "Sam" })).toHaveAttribute(
-      "src",
-      "/assets/images/demo_male.jpg",
-    );
+    expect(await screen.findByRole("img", { name: "Sam" })).toHaveAttribute("src", photo);
     await waitFor(() => expect(impacts).toEqual(["heavy", "medium"]));
   });
 

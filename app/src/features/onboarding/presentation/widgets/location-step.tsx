@@ -1,3 +1,4 @@
+import { encodeGeohash } from "@corvela/common";
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import LocationOn from "@mui/icons-material/LocationOn";
 import Box from "@mui/material/Box";
@@ -8,7 +9,6 @@ import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useSetAtom } from "jotai";
 import { useId, useState } from "react";
-import { encodeGeohash } from "../../../../core/device/geohash.ts";
 import { geolocationProvider, LocationPermissionError } from "../../../../core/device/geolocation.ts";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppColors, brandGradient } from "../../../../core/theme/app-colors.ts";

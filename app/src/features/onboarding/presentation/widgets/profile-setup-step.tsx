@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from "@corvela/common";
 import Add from "@mui/icons-material/Add";
 import FavoriteBorder from "@mui/icons-material/FavoriteBorder";
 import Interests from "@mui/icons-material/Interests";
@@ -112,7 +113,12 @@ export function ProfileSetupStep({ form }: { form: OnboardingData }) {
             }}
             helperText={t("onboarding.setup.firstNameHelper")}
             slotProps={{
-              htmlInput: { "aria-labelledby": nameId, autoComplete: "given-name", autoCapitalize: "words" },
+              htmlInput: {
+                "aria-labelledby": nameId,
+                autoComplete: "given-name",
+                autoCapitalize: "words",
+                maxLength: TEXT_LIMITS.name,
+              },
               formHelperText: { sx: { marginInline: 0.5, color: AppColors.mutedGrey } },
             }}
           />
