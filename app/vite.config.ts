@@ -185,7 +185,7 @@ function shellFiles(): Set<string> {
     files.add(file);
     const node = chunkGraph.get(file);
     if (node === undefined) continue;
-    node.css.forEach((css) => files.add(css));
+    for (const css of node.css) files.add(css);
     todo.push(...node.imports);
   }
   return files;

@@ -318,7 +318,7 @@ async function swipeOnce(page: Page): Promise<SwipeFigures> {
   for (let i = 1; i <= 12; i++) await page.mouse.move(x - (220 * i) / 12, y + i);
   await page.mouse.up();
   await page.waitForFunction((gone) => window.__bench.goneAt[gone] !== undefined, uid, { timeout: 60_000 });
-  const next = await topAtRest(page);
+  await topAtRest(page);
   // A moment for work that the swipe set off after the next card showed (the deck's reload).
   await page.waitForTimeout(400);
   const f = await figuresOf(page);

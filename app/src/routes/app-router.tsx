@@ -129,7 +129,8 @@ const alongside = (screen: Preloadable) => ({ preload: screen.preload });
 
 /** Starts loading the screens the location shows beside their parents' (a tab inside the lazy shell). */
 function useAlongside(): void {
-  for (const match of useMatches()) (match.handle as { preload?: () => void } | undefined)?.preload?.();
+  const matches = useMatches();
+  for (const match of matches) (match.handle as { preload?: () => void } | undefined)?.preload?.();
 }
 
 /**
