@@ -133,13 +133,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       publicUrl: config.publicUrl,
       scriptHashes: appScriptHashes(config.appDir),
     });
-    // API answers above a small size go out compressed; the app's files come pre-compressed from
-    // the build (below), which this leaves alone. Request bodies are taken only as sent.
-    await app.register(fastifyCompress, {
-      encodings: ["br", "gzip"],
-      threshold: COMPRESS_ABOVE_BYTES,
-      globalDecompression: false,
+    // API answers above a small size go out compressed, route by route: the app's files come
+    // pre-compressed from the build (below), and the live socket is no answer to compress (with
+    // the plugin on every route, sockets of the SDK did not close). Request bodies are taken only
+    // as sent.
+    app.addHook("onRoute", (route) => {
+      if (route.websocket === true) route.compress = false;
+      else if (route.url.startsWith("/v1/") && route.compress === undefined) route.compress = API_COMPRESSION;
     });
+    await app.register(fastifyCompress, { ...API_COMPRESSION, global: false, globalDecompression: false });
     await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
     app.get(
@@ -222,8 +224,8 @@ async function reachable(db: SqlDb): Promise<boolean> {
 /** Hashed build output never changes under its name (nor its compressed copies); everything else is checked on each load. */
 const HASHED = /-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf)(\.(br|gz))?$/;
 
-/** Smaller answers gain less from compression than it costs. */
-const COMPRESS_ABOVE_BYTES = 1024;
+/** How API answers are compressed: smaller ones gain less than it costs. */
+const API_COMPRESSION = { encodings: ["br", "gzip"] as ("br" | "gzip")[], threshold: 1024 };
 
 /** Trusts the nearest `hops` proxies, as Fastify does for a number. */
 function trustHops(hops: number): (address: string, hop: number) => boolean {
