@@ -229,6 +229,14 @@ async function addCandidates(url: string, count: number): Promise<void> {
       `bench-candidate-${crypto.randomUUID()}@example.com`,
       "correct horse battery staple",
     );
+    // A person's photos are files of their own on the server.
+    const photo = backend.storage.ref(`users/${uid}/photos/${crypto.randomUUID()}.jpg`);
+    await photo.put(
+      readFileSync(join(APP_DIR, "public", "assets", "images", `${photos[i % photos.length]}.jpg`)),
+      {
+        contentType: "image/jpeg",
+      },
+    );
     await backend.db.doc(`profiles/${uid}`).set(
       new Profile({
         uid,
@@ -237,7 +245,7 @@ async function addCandidates(url: string, count: number): Promise<void> {
         genderIdentity: i % 2 === 0 ? "Woman" : "Man",
         intentMode: "serious",
         bio: "Coffee, long walks and good conversation.",
-        photoUrls: [`assets/images/${photos[i % photos.length]}.jpg`],
+        photoUrls: [await photo.getDownloadURL()],
       }).toMap(),
     );
     await backend.close();
