@@ -73,7 +73,7 @@ export function bootScript(options: BootScriptOptions): string {
   // welcome page for a visitor, the deck for a signed-in user opening the app or the deck.
   var screens = session
     ? path === "/" || path === "/discovery"
-      ? ["HomeShell", "DiscoveryScreen", "AdapterDateFns"]
+      ? ["HomeShellRoute", "DiscoveryScreen", "AdapterDateFns"]
       : []
     : path === "/" || path === "/welcome"
       ? ["WelcomeScreen"]

@@ -159,7 +159,9 @@ function screenFilesPlugin(): Plugin {
           // Screens, and the date pickers' adapter that the signed-in screens wait for.
           const facade = output.facadeModuleId ?? "";
           if (
-            !/\/src\/(features\/[^/]+\/presentation\/screens|core\/widgets)\/|\/AdapterDateFns\//.test(facade)
+            !/\/src\/(features\/[^/]+\/presentation\/screens|core\/widgets|routes)\/|\/AdapterDateFns\//.test(
+              facade,
+            )
           ) {
             continue;
           }

@@ -1,6 +1,7 @@
 // npm run bench [-- <name>…]: each benchmark's figures for SQLite and PostgreSQL side by side.
 // A new benchmark is a file exporting a `Bench` and one line in BENCHES.
 import { appFanoutBench } from "./app-fanout.ts";
+import { chatBench } from "./chat.ts";
 import { deckBench } from "./deck.ts";
 import { fanoutBench } from "./fanout.ts";
 import { responsivenessBench } from "./responsiveness.ts";
@@ -11,6 +12,7 @@ const BENCHES: Record<string, Bench> = {
   writes: writesBench,
   fanout: fanoutBench,
   "app-fanout": appFanoutBench,
+  chat: chatBench,
   deck: deckBench,
   responsiveness: responsivenessBench,
 };

@@ -85,6 +85,7 @@ describe("the production build", () => {
         /\/core\/i18n\/translations\/(?!en\.ts)/,
         /\/core\/i18n\/fonts\//,
         /\/core\/widgets\/home-shell/,
+        /\/routes\/home-shell-route/,
         /node_modules\/(motion|framer-motion|date-fns|@material\/material-color-utilities|leaflet|react-leaflet)\//,
         /node_modules\/@mui\/x-date-pickers\/AdapterDateFns/,
         /node_modules\/@mui\/material\/(Menu|Snackbar|Modal|Popover|Button|ButtonBase)\//,
@@ -96,7 +97,7 @@ describe("the production build", () => {
   it("shows /discovery's first card without onboarding, legal, celebration or language code", () => {
     const graph = graphOf(
       entry(),
-      chunkOf("core/widgets/home-shell.tsx"),
+      chunkOf("routes/home-shell-route.tsx"),
       chunkOf("features/discovery/presentation/screens/discovery-screen.tsx"),
     );
     expect(

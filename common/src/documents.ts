@@ -23,6 +23,8 @@ export const FirestorePaths = {
   guardianContactDoc: (uid: string, id: string): string => `users/${uid}/guardianContacts/${id}`,
   scheduledDatesCollection: (uid: string): string => `users/${uid}/scheduledDates`,
   scheduledDateDoc: (uid: string, id: string): string => `users/${uid}/scheduledDates/${id}`,
+  /** The private outcome a participant gave for one match; written by the backend only. */
+  matchOutcomeDoc: (uid: string, matchId: string): string => `users/${uid}/matchOutcomes/${matchId}`,
 } as const;
 
 /** The top-level collections that are named directly rather than built. */

@@ -17,10 +17,21 @@ export interface WireFilter {
   value: WireValue;
 }
 
+/**
+ * A cursor: the results continue strictly after the document at `path` whose orderBy field holds
+ * `value`, in the query's order (the value first, then the document id as the tie-breaker).
+ */
+export interface WireCursor {
+  value: WireValue;
+  path: string;
+}
+
 export interface WireQuery {
   collection: string;
   where?: WireFilter[];
   orderBy?: { field: string; direction: "asc" | "desc" };
+  /** Needs `orderBy`. */
+  startAfter?: WireCursor;
   limit?: number;
 }
 

@@ -21,6 +21,7 @@ import {
   withFilter,
   withLimit,
   withOrderBy,
+  withStartAfter,
 } from "./query.ts";
 import { Timestamp } from "./timestamp.ts";
 import { type DocumentData, decodeField, decodeMap, encodeData } from "./values.ts";
@@ -162,6 +163,11 @@ export class DocumentSnapshot {
   get(field: string): unknown {
     return this._data === undefined ? undefined : decodeField(this._data, field);
   }
+
+  /** @internal The stored fields as they came over the wire. */
+  get _wireData(): WireMap | undefined {
+    return this._data;
+  }
 }
 
 /** A snapshot from a query result: its document always exists. */
@@ -220,6 +226,17 @@ export class Query {
 
   limit(limit: number): Query {
     return new Query(this._db, withLimit(this._spec, limit));
+  }
+
+  /**
+   * Results that come after `snapshot`, a document of an earlier result of this query, in this
+   * query's order: the next page. Needs the query's orderBy.
+   */
+  startAfter(snapshot: DocumentSnapshot): Query {
+    if (!(snapshot instanceof DocumentSnapshot) || !snapshot.exists) {
+      throw new BackendError("invalid-argument", "startAfter takes a snapshot of an existing document.");
+    }
+    return new Query(this._db, withStartAfter(this._spec, snapshot.ref.path, snapshot._wireData));
   }
 
   async get(): Promise<QuerySnapshot> {

@@ -1,6 +1,6 @@
 import type { WireQuery } from "@corvela/common";
 import { describe, expect, it } from "vitest";
-import { DocumentDatabase, type Query } from "./database.ts";
+import { DocumentDatabase, DocumentSnapshot, type Query } from "./database.ts";
 import { BackendError } from "./errors.ts";
 import { HttpClient } from "./http.ts";
 import type { ListenChannel } from "./listen.ts";
@@ -108,6 +108,69 @@ describe("query building", () => {
       expect(e).toBeInstanceOf(BackendError);
       expect((e as BackendError).code).toBe("invalid-argument");
     }
+  });
+});
+
+describe("cursors", () => {
+  const snapshot = (path: string, data?: Record<string, unknown>) =>
+    new DocumentSnapshot(
+      db.doc(path),
+      data ? { path, exists: true, data: data as never } : { path, exists: false },
+    );
+  const messages = db.collection("matches/m1/messages").orderBy("createdAt", "desc").limit(50);
+
+  it("sends the snapshot's value of the ordered field and its path, as the app pages a thread", () => {
+    const oldest = snapshot("matches/m1/messages/x9", { createdAt: { $ts: 42 }, text: "hi" });
+    expect(wire(messages.startAfter(oldest))).toEqual({
+      collection: "matches/m1/messages",
+      orderBy: { field: "createdAt", direction: "desc" },
+      startAfter: { value: { $ts: 42 }, path: "matches/m1/messages/x9" },
+      limit: 50,
+    });
+    expect(wire(messages)).not.toHaveProperty("startAfter");
+    const nested = db
+      .collection("c")
+      .orderBy("a.b")
+      .startAfter(snapshot("c/d", { a: { b: null } }));
+    expect(wire(nested).startAfter).toEqual({ value: null, path: "c/d" });
+  });
+
+  it.each<[string, () => unknown, RegExp]>([
+    ["without an orderBy", () => db.collection("c").startAfter(snapshot("c/d", { a: 1 })), /orderBy first/],
+    [
+      "of another collection",
+      () =>
+        db
+          .collection("c")
+          .orderBy("a")
+          .startAfter(snapshot("e/d", { a: 1 })),
+      /document of "c"/,
+    ],
+    [
+      "without the ordered field",
+      () =>
+        db
+          .collection("c")
+          .orderBy("a")
+          .startAfter(snapshot("c/d", { b: 1 })),
+      /field "a"/,
+    ],
+    [
+      "of a missing document",
+      () => db.collection("c").orderBy("a").startAfter(snapshot("c/d")),
+      /existing document/,
+    ],
+    [
+      "that is not a snapshot",
+      () =>
+        db
+          .collection("c")
+          .orderBy("a")
+          .startAfter({} as DocumentSnapshot),
+      /existing document/,
+    ],
+  ])("refuses a cursor %s", (_name, build, message) => {
+    expect(build).toThrow(message);
   });
 });
 

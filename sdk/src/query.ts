@@ -2,8 +2,12 @@ import {
   checkCollectionPath,
   checkFieldName,
   type FilterOp,
+  getField,
   MAX_QUERY_LIMIT,
+  parentCollection,
+  type WireCursor,
   type WireFilter,
+  type WireMap,
   type WireQuery,
 } from "@corvela/common";
 import { BackendError, checked } from "./errors.ts";
@@ -17,6 +21,7 @@ export interface QuerySpec {
   readonly collection: string;
   readonly where: readonly WireFilter[];
   readonly orderBy?: { readonly field: string; readonly direction: OrderDirection };
+  readonly startAfter?: WireCursor;
   readonly limit?: number;
 }
 
@@ -64,6 +69,30 @@ export function withOrderBy(spec: QuerySpec, field: string, direction: OrderDire
   return { ...spec, orderBy: { field, direction } };
 }
 
+/**
+ * Continues after a document of an earlier result: the cursor is that document's value of the
+ * query's orderBy field, and its path to order documents with equal values.
+ */
+export function withStartAfter(spec: QuerySpec, path: string, data: WireMap | undefined): QuerySpec {
+  if (!spec.orderBy) {
+    throw new BackendError("invalid-argument", "startAfter needs the query to have an orderBy first.");
+  }
+  if (parentCollection(path) !== spec.collection) {
+    throw new BackendError(
+      "invalid-argument",
+      `startAfter takes a document of "${spec.collection}", not "${path}".`,
+    );
+  }
+  const value = data === undefined ? undefined : getField(data, spec.orderBy.field);
+  if (value === undefined) {
+    throw new BackendError(
+      "invalid-argument",
+      `startAfter takes a document that has the field "${spec.orderBy.field}" the query is ordered by.`,
+    );
+  }
+  return { ...spec, startAfter: { value, path } };
+}
+
 export function withLimit(spec: QuerySpec, limit: number): QuerySpec {
   if (!Number.isInteger(limit) || limit < 1 || limit > MAX_QUERY_LIMIT) {
     throw new BackendError(
@@ -78,6 +107,7 @@ export function toWireQuery(spec: QuerySpec): WireQuery {
   const query: WireQuery = { collection: spec.collection };
   if (spec.where.length > 0) query.where = [...spec.where];
   if (spec.orderBy) query.orderBy = { ...spec.orderBy };
+  if (spec.startAfter) query.startAfter = { ...spec.startAfter };
   if (spec.limit !== undefined) query.limit = spec.limit;
   return query;
 }

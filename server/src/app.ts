@@ -12,7 +12,9 @@ import { registerGoogleFlowRoutes } from "./auth/google-flow-routes.ts";
 import type { ServerConfig } from "./config.ts";
 import { registerDocRoutes } from "./docs/doc-routes.ts";
 import { DocumentStore } from "./docs/document-store.ts";
+import { blockEffects } from "./effects/block-effects.ts";
 import { EFFECT_ATTEMPT_LIMIT, EffectWorker } from "./effects/effect-worker.ts";
+import { messageEffects } from "./effects/message-effects.ts";
 import { matchMaker, superLikeNotifier } from "./effects/swipe-effects.ts";
 import { registerFileRoutes } from "./files/file-routes.ts";
 import type { FileStore } from "./files/file-store.ts";
@@ -21,12 +23,19 @@ import { deleteAccountFunction } from "./functions/delete-account.ts";
 import { DeckCandidates, fetchDeckCandidatesFunction } from "./functions/fetch-deck-candidates.ts";
 import { FunctionRegistry } from "./functions/function-registry.ts";
 import { registerFunctionRoutes } from "./functions/function-routes.ts";
+import {
+  generateIcebreakerSuggestionsFunction,
+  HourlyAllowance,
+} from "./functions/generate-icebreaker-suggestions.ts";
 import { seedDemoProfilesFunction } from "./functions/seed-demo-profiles.ts";
+import { submitMatchOutcomeFunction } from "./functions/submit-match-outcome.ts";
+import { unmatchFunction } from "./functions/unmatch.ts";
 import { installErrorHandler, notFound } from "./http.ts";
 import { Scheduler } from "./jobs/scheduler.ts";
 import { ChangeFollower } from "./listen/change-follower.ts";
 import { ListenHub } from "./listen/listen-hub.ts";
 import { registerListenRoute } from "./listen/listen-route.ts";
+import { WingmanClient } from "./matches/wingman-client.ts";
 import { measuredDb, registerMetricsRoute, ServerMetrics } from "./metrics/server-metrics.ts";
 import { createAccessRules } from "./rules/rule-engine.ts";
 import type { PathRule } from "./rules/rule-types.ts";
@@ -35,6 +44,9 @@ import { inlineScriptHashes, registerSecurityHeaders } from "./security-headers.
 import { seedCatalogs } from "./seed/seed-catalogs.ts";
 import { openDb } from "./storage/open-db.ts";
 import type { SqlDb } from "./storage/sql-db.ts";
+
+/** How long a shutdown lets requests in flight finish before it cuts their connections. */
+const CLOSE_GRACE_MS = 3000;
 
 export const VERSION = "0.1.0";
 
@@ -91,6 +103,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await effects.init();
     effects.register(matchMaker(store));
     effects.register(superLikeNotifier(store));
+    effects.register(messageEffects(store));
+    effects.register(blockEffects(store));
     const scheduler = new Scheduler({ db });
     await scheduler.init();
     const auth = await AuthService.create({ db, config });
@@ -112,6 +126,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const deck = new DeckCandidates(store);
     await deck.init();
     functions.register(fetchDeckCandidatesFunction({ deck }));
+    functions.register(unmatchFunction({ store }));
+    functions.register(submitMatchOutcomeFunction({ store }));
+    functions.register(
+      generateIcebreakerSuggestionsFunction({
+        store,
+        wingman: wingmanOf(config),
+        allowance: new HourlyAllowance(config.wingmanMaxCallsPerHour),
+      }),
+    );
     hub = new ListenHub(store);
     follower = new ChangeFollower({ store, hub });
     await follower.start();
@@ -134,15 +157,26 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       scriptHashes: appScriptHashes(config.appDir),
     });
     // API answers above a small size go out compressed, route by route: the app's files come
-    // pre-compressed from the build (below), and the live socket is no answer to compress (with
-    // the plugin on every route, sockets of the SDK did not close). Request bodies are taken only
+    // pre-compressed from the build (below), and the live socket is no answer to compress. Request bodies are taken only
     // as sent.
     app.addHook("onRoute", (route) => {
       if (route.websocket === true) route.compress = false;
       else if (route.url.startsWith("/v1/") && route.compress === undefined) route.compress = API_COMPRESSION;
     });
     await app.register(fastifyCompress, { ...API_COMPRESSION, global: false, globalDecompression: false });
-    await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+    await app.register(fastifyWebsocket, {
+      options: { maxPayload: 64 * 1024 },
+      // A closing handshake may wait 30 s for a peer that is gone; shutting down must not.
+      preClose(done) {
+        for (const client of this.websocketServer.clients) client.terminate();
+        this.websocketServer.close(() => done());
+      },
+    });
+    // Shutting down waits for requests in flight, but not for ever: a client that went quiet in the
+    // middle of one would otherwise hold the close open.
+    app.addHook("preClose", async () => {
+      setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
+    });
 
     app.get(
       "/v1/config",
@@ -201,6 +235,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await rawDb.close().catch(() => undefined);
     throw e;
   }
+}
+
+function wingmanOf(config: ServerConfig): WingmanClient | null {
+  const { wingmanApiUrl: url, wingmanApiKey: apiKey, wingmanModel: model } = config;
+  if (url === null || apiKey === null || model === null) return null;
+  return new WingmanClient({ url, apiKey, model, timeoutMs: config.wingmanTimeoutMs });
 }
 
 const READY_TIMEOUT_MS = 2_000;

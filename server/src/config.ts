@@ -20,6 +20,12 @@ export interface ServerConfig {
   /** Directory of the built web app; served at "/" when it exists. */
   appDir: string;
   logLevel: string;
+  /** OpenAI-compatible chat-completions service for opening lines; all three or none. */
+  wingmanApiUrl: string | null;
+  wingmanApiKey: string | null;
+  wingmanModel: string | null;
+  wingmanTimeoutMs: number;
+  wingmanMaxCallsPerHour: number;
   /**
    * Which peers may name the client's address (X-Forwarded-For): none (false), any (true), the
    * nearest `n` hops, or the listed addresses and ranges. Fastify's `trustProxy`.
@@ -60,6 +66,11 @@ const SETTINGS = {
   AUTH_SIGNING_KEY: "authSigningKey",
   APP_DIR: "appDir",
   LOG_LEVEL: "logLevel",
+  WINGMAN_API_URL: "wingmanApiUrl",
+  WINGMAN_API_KEY: "wingmanApiKey",
+  WINGMAN_MODEL: "wingmanModel",
+  WINGMAN_TIMEOUT_MS: "wingmanTimeoutMs",
+  WINGMAN_MAX_CALLS_PER_HOUR: "wingmanMaxCallsPerHour",
   TRUST_PROXY: "trustProxy",
   METRICS_TOKEN: "metricsToken",
   FILE_STORE_URL: "fileStoreUrl",
@@ -90,6 +101,11 @@ export function defaultConfig(): ServerConfig {
     authSigningKey: null,
     appDir: resolve("app/dist"),
     logLevel: "info",
+    wingmanApiUrl: null,
+    wingmanApiKey: null,
+    wingmanModel: null,
+    wingmanTimeoutMs: 8000,
+    wingmanMaxCallsPerHour: 30,
     trustProxy: false,
     metricsToken: null,
     fileStoreUrl: null,
@@ -178,6 +194,21 @@ export function loadConfig(env: Record<string, string | undefined>, argv: readon
       const port = Number(value);
       if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number.`);
       config.port = port;
+    } else if (key === "wingmanTimeoutMs" || key === "wingmanMaxCallsPerHour") {
+      const n = Number(value);
+      if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1.`);
+      config[key] = n;
+    } else if (key === "wingmanApiUrl") {
+      let url: URL;
+      try {
+        url = new URL(value);
+      } catch {
+        throw new Error(`${name} must be an http or https address.`);
+      }
+      if (url.protocol !== "http:" && url.protocol !== "https:") {
+        throw new Error(`${name} must be an http or https address.`);
+      }
+      config.wingmanApiUrl = value;
     } else if (key === "allowDemoSeeding") {
       config.allowDemoSeeding = parseBool(name, value);
     } else if (key === "trustProxy") {
@@ -208,6 +239,10 @@ export function loadConfig(env: Record<string, string | undefined>, argv: readon
     } else {
       target[key] = value;
     }
+  }
+  const wingman = [config.wingmanApiUrl, config.wingmanApiKey, config.wingmanModel];
+  if (wingman.some((v) => v !== null) && wingman.some((v) => v === null)) {
+    throw new Error("WINGMAN_API_URL, WINGMAN_API_KEY and WINGMAN_MODEL go together: set all three or none.");
   }
   return config;
 }

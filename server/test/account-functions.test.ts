@@ -58,6 +58,16 @@ describe.each(DATABASES)("account functions on %s", (kind) => {
           path: `users/${ana.uid}/notifications/n1`,
           data: { type: "superlike_received", read: false },
         },
+        {
+          op: "set",
+          path: `users/${ben.uid}/notifications/match_${matchId}`,
+          data: { type: "new_match", matchId, fromUid: ana.uid, read: false },
+        },
+        {
+          op: "set",
+          path: `users/${ben.uid}/notifications/superlike_x`,
+          data: { type: "superlike_received", fromUid: "x", read: false },
+        },
         { op: "set", path: "verificationSubmissions/s1", data: { uid: ana.uid, status: "pending" } },
         { op: "set", path: "verificationSubmissions/s2", data: { uid: ben.uid, status: "pending" } },
       ],
@@ -130,7 +140,10 @@ describe.each(DATABASES)("account functions on %s", (kind) => {
     expect((await store.get(`reports/${byBenAboutOther.id}`))!.data.relatedMatchId).toBe(matchId);
     expect(await store.get(`matches/demo_match_dummy_f1/firstDateMode/${ben.uid}`)).not.toBeNull();
 
-    // Ben keeps all of his own.
+    // Ben keeps all of his own, but not the notice of a match that is gone.
+    expect(await store.pathsUnder(`users/${ben.uid}/notifications/`)).toEqual([
+      `users/${ben.uid}/notifications/superlike_x`,
+    ]);
     expect((await ben.backend.db.doc(`users/${ben.uid}/guardianContacts/c1`).get()).exists).toBe(true);
     expect((await ben.backend.db.doc(`profiles/${ben.uid}`).get()).data()).toEqual({ displayName: "Ben" });
     expect(await store.get(`swipes/${ben.uid}/actions/${ana.uid}`)).not.toBeNull();

@@ -74,6 +74,32 @@ describe.each(DATABASES)("deck candidates on %s", (kind) => {
     expect((await candidates())[0]).toBe("u011");
   });
 
+  it("leaves out whoever blocked the viewer and anyone they have a match with, even after the swipes go", async () => {
+    const { store } = t.server.services;
+    const ids = ["a001", "a002", "a003", "a004"];
+    const match = (other: string) => `matches/${[uid, other].sort().join("_")}`;
+    await store.commit(
+      [
+        ...ids.map((id): WireWrite => ({ op: "set", path: `profiles/${id}`, data: { displayName: id } })),
+        { op: "set", path: match("a001"), data: { users: [uid, "a001"].sort() } },
+        { op: "set", path: match("a002"), data: { users: [uid, "a002"].sort(), closed: true } },
+        { op: "set", path: `blocks/a003/blocked/${uid}`, data: {} },
+      ],
+      "backend",
+    );
+    // As "Add Demo Profiles" leaves it: none of the viewer's swipes remain.
+    const swipes = await store.pathsUnder(`swipes/${uid}/`);
+    await store.commit(
+      swipes.map((path): WireWrite => ({ op: "delete", path })),
+      "backend",
+    );
+    const deck = await candidates();
+    expect(deck).toContain("a004");
+    expect(deck.filter((id) => ids.includes(id))).toEqual(["a004"]);
+    await store.commit([{ op: "delete", path: `blocks/a003/blocked/${uid}` }], "backend");
+    expect((await candidates()).filter((id) => ids.includes(id))).toEqual(["a003", "a004"]);
+  });
+
   it("needs a signed-in caller", async () => {
     const anon = await connectBackend({ url: t.url, persistence: "memory" });
     await expect(anon.functions.call("fetchDeckCandidates", {})).rejects.toMatchObject({

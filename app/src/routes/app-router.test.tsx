@@ -126,7 +126,6 @@ describe("parameters of the screens that are built", () => {
 
 describe("route parameters", () => {
   it.each<[InitialEntry, string, Record<string, string>]>([
-    ["/matches/abc", "ChatThreadScreen", { matchId: "abc" }],
     ["/kesta-sync/m7", "KestaSyncScreen", { id: "m7" }],
     ["/kesta-sync", "KestaSyncScreen", { id: "demo" }],
     ["/safety/report", "ReportFlowScreen", { reportedUserId: '""', relatedMatchId: "none" }],
@@ -143,6 +142,14 @@ describe("route parameters", () => {
   ])("%j gives %s %j", async (entry, name, params) => {
     openAt(entry, "complete");
     expect(await shownScreen(name)).toEqual(params);
+  });
+
+  it("opens the conversation of the match in the path", async () => {
+    openAt("/matches/abc", "complete");
+    expect(await screen.findByRole("region", { name: "Conversation" })).toHaveAttribute(
+      "data-match-id",
+      "abc",
+    );
   });
 });
 

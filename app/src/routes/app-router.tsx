@@ -95,7 +95,8 @@ const KestaSyncScreen = screen(
 );
 const NotFoundPage = visitorScreen(() => import("../core/router/not-found-page.tsx"), "NotFoundPage");
 const RouteErrorPage = visitorScreen(() => import("../core/router/not-found-page.tsx"), "RouteErrorPage");
-const HomeShell = screen(() => import("../core/widgets/home-shell.tsx"), "HomeShell");
+// The home shell around the tabs, with what its navigation shows (the Matches tab's count).
+const HomeShellRoute = screen(() => import("./home-shell-route.tsx"), "HomeShellRoute");
 const DiscoveryScreen = screen(
   () => import("../features/discovery/presentation/screens/discovery-screen.tsx"),
   "DiscoveryScreen",
@@ -120,7 +121,7 @@ const LIKELY_NEXT: Readonly<Record<string, readonly Preloadable[]>> = {
   [AppRoutes.welcome]: [SignUpScreen, SignInScreen],
   [AppRoutes.signIn]: [SignUpScreen],
   [AppRoutes.signUp]: [OnboardingScreen],
-  [AppRoutes.onboarding]: [HomeShell, DiscoveryScreen],
+  [AppRoutes.onboarding]: [HomeShellRoute, DiscoveryScreen],
   [AppRoutes.discovery]: [MatchCelebrationScreen],
 };
 
@@ -224,16 +225,6 @@ export function legalTitle(docId: string): string {
 function KestaSyncForMatchRoute() {
   const { id = "" } = useParams();
   return <KestaSyncScreen key={id} id={id} />;
-}
-
-function HomeShellRoute() {
-  return (
-    <HomeShell>
-      <Suspense fallback={null}>
-        <Outlet />
-      </Suspense>
-    </HomeShell>
-  );
 }
 
 /** Every location of the app; the shell's tabs come last, in registration order. */

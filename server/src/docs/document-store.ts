@@ -206,7 +206,7 @@ export class DocumentStore {
     const rows = await this._db.query<RawRow>(built.sql, built.params);
     let docs = rows.map(toDoc);
     if (built.postFilter) {
-      docs = docs.filter((d) => matchesQuery(d.data, q)).sort(queryComparator(q));
+      docs = docs.filter((d) => matchesQuery(d.data, q, d.path)).sort(queryComparator(q));
       if (q.limit !== undefined) docs = docs.slice(0, q.limit);
     }
     return docs;
@@ -216,8 +216,10 @@ export class DocumentStore {
   async getAs(auth: RuleAuth | null, path: string): Promise<StoredDoc | null> {
     checkDocPath(path);
     const doc = await this.get(path);
-    const allowed = await this._rules.canRead(auth, path, doc?.data ?? {}, (p) => this._getData(p));
+    const get = (p: string) => this._getData(p);
+    const allowed = await this._rules.canRead(auth, path, doc?.data ?? {}, get);
     if (!allowed) throw permissionDenied();
+    if (doc && (await this._rules.isHidden(auth, path, doc.data, get))) return null;
     return doc && this.viewAs(auth, doc);
   }
 
@@ -237,6 +239,11 @@ export class DocumentStore {
 
   canRead(auth: RuleAuth | null, path: string, data: WireMap | null): Promise<boolean> {
     return this._rules.canRead(auth, path, data ?? {}, (p) => this._getData(p));
+  }
+
+  /** Whether a readable document reads as missing to the caller. */
+  isHidden(auth: RuleAuth | null, path: string, data: WireMap): Promise<boolean> {
+    return this._rules.isHidden(auth, path, data, (p) => this._getData(p));
   }
 
   /** The document as this caller sees it (someone else's position coarsened), for one they may read. */

@@ -1,15 +1,18 @@
 import {
   CodedError,
   checkCollectionPath,
+  checkDocPath,
   checkValue,
   compareText,
   compareValues,
   getField,
   isMap,
   MAX_QUERY_LIMIT,
+  parentCollection,
   valuesEqual,
   type WireMap,
   type WireQuery,
+  type WireValue,
 } from "@corvela/common";
 
 export interface StoredDoc {
@@ -28,7 +31,7 @@ export function checkQuery(q: unknown): WireQuery {
   }
   const query = q as Record<string, unknown>;
   for (const key of Object.keys(query)) {
-    if (!["collection", "where", "orderBy", "limit"].includes(key)) {
+    if (!["collection", "where", "orderBy", "startAfter", "limit"].includes(key)) {
       throw new CodedError("invalid-argument", `Unknown query option "${key}".`);
     }
   }
@@ -61,6 +64,7 @@ export function checkQuery(q: unknown): WireQuery {
       throw new CodedError("invalid-argument", 'orderBy direction must be "asc" or "desc".');
     }
   }
+  if (query.startAfter !== undefined) checkCursor(query.startAfter, query);
   if (query.limit !== undefined) {
     const n = query.limit;
     if (typeof n !== "number" || !Number.isInteger(n) || n < 1 || n > MAX_QUERY_LIMIT) {
@@ -70,14 +74,42 @@ export function checkQuery(q: unknown): WireQuery {
   return query as unknown as WireQuery;
 }
 
+function checkCursor(cursor: unknown, query: Record<string, unknown>): void {
+  if (query.orderBy === undefined) {
+    throw new CodedError("invalid-argument", "startAfter needs an orderBy.");
+  }
+  if (typeof cursor !== "object" || cursor === null || Array.isArray(cursor)) {
+    throw new CodedError("invalid-argument", "Malformed startAfter.");
+  }
+  const c = cursor as Record<string, unknown>;
+  if (Object.keys(c).some((k) => k !== "value" && k !== "path") || !("value" in c)) {
+    throw new CodedError("invalid-argument", "startAfter holds a value and a path.");
+  }
+  checkDocPath(c.path);
+  if (parentCollection(c.path as string) !== query.collection) {
+    throw new CodedError("invalid-argument", "startAfter must name a document of the queried collection.");
+  }
+  checkValue(c.value, "startAfter", false);
+  // Lists and maps have no order in SQL that agrees with the one of results.
+  if (Array.isArray(c.value) || isMap(c.value as WireValue)) {
+    throw new CodedError(
+      "invalid-argument",
+      "startAfter takes a text, number, boolean, timestamp or null value, not a list or a map.",
+    );
+  }
+}
+
 function checkFieldPath(field: unknown): void {
   if (typeof field !== "string" || !field.split(".").every((s) => FIELD_SEGMENT.test(s))) {
     throw new CodedError("invalid-argument", `"${String(field)}" is not a field name that can be queried.`);
   }
 }
 
-/** Whether a document's data satisfies the query's filters (and has its orderBy field). */
-export function matchesQuery(data: WireMap, q: WireQuery): boolean {
+/**
+ * Whether the document at `path` belongs to the query's results before the limit: it satisfies the
+ * filters, has the orderBy field and comes after the cursor.
+ */
+export function matchesQuery(data: WireMap, q: WireQuery, path: string): boolean {
   for (const f of q.where ?? []) {
     const v = getField(data, f.field);
     if (v === undefined) return false;
@@ -87,8 +119,12 @@ export function matchesQuery(data: WireMap, q: WireQuery): boolean {
       return false;
     }
   }
-  if (q.orderBy && getField(data, q.orderBy.field) === undefined) return false;
-  return true;
+  if (!q.orderBy) return true;
+  const value = getField(data, q.orderBy.field);
+  if (value === undefined) return false;
+  if (!q.startAfter) return true;
+  const c = compareValues(value, q.startAfter.value) || compareText(docId(path), docId(q.startAfter.path));
+  return q.orderBy.direction === "desc" ? c < 0 : c > 0;
 }
 
 function docId(path: string): string {

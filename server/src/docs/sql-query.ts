@@ -1,4 +1,4 @@
-import { isMap, isTimestamp, type WireQuery, type WireValue } from "@corvela/common";
+import { isMap, isTimestamp, type WireCursor, type WireQuery, type WireValue } from "@corvela/common";
 import type { Dialect, SqlParam } from "../storage/sql-db.ts";
 
 /** A query in SQL, plus whether the rows still need the exact in-memory filter. */
@@ -24,6 +24,43 @@ function nest(field: string, value: WireValue): WireValue {
 }
 
 const COLUMNS = "path, data, create_time, update_time";
+
+/** SQL expressions of the orderBy field's value within each type, for rows of that type. */
+interface TypedKeys {
+  boolean: string;
+  number: string;
+  timestamp: string;
+  text: string;
+}
+
+/**
+ * Rows strictly after the cursor in the query's order: a later type, or the same type and a later
+ * value, or an equal value and a later path. The cursor's value was checked to be a scalar.
+ */
+function cursorCondition(
+  cursor: WireCursor,
+  direction: "asc" | "desc",
+  bind: (v: SqlParam) => string,
+  rank: string,
+  keys: TypedKeys,
+): string {
+  const after = direction === "desc" ? "<" : ">";
+  const v = cursor.value;
+  const [r, key, value]: [number, string | null, SqlParam] =
+    v === null
+      ? [0, null, null]
+      : typeof v === "boolean"
+        ? [1, keys.boolean, v ? 1 : 0]
+        : typeof v === "number"
+          ? [2, keys.number, v]
+          : isTimestamp(v)
+            ? [3, keys.timestamp, v.$ts]
+            : [4, keys.text, v as string];
+  const path = `path ${after} ${bind(cursor.path)}`;
+  const sameType =
+    key === null ? path : `(${key} ${after} ${bind(value)} OR (${key} = ${bind(value)} AND ${path}))`;
+  return `(${rank} ${after} ${r} OR (${rank} = ${r} AND ${sameType}))`;
+}
 
 /**
  * Builds the SQL of a query. Field names were checked by `checkQuery` and values are
@@ -91,18 +128,40 @@ export function buildQuerySql(dialect: Dialect, q: WireQuery): SqlQuery {
     if (dialect === "postgres") {
       const p = bind(`{${field.split(".").join(",")}}`);
       const e = `(data #> ${p}::text[])`;
+      const rank = `CASE jsonb_typeof(${e}) WHEN 'null' THEN 0 WHEN 'boolean' THEN 1 WHEN 'number' THEN 2 WHEN 'object' THEN CASE WHEN ${e} ? '$ts' THEN 3 ELSE 6 END WHEN 'string' THEN 4 ELSE 5 END`;
       where.push(`${e} IS NOT NULL`);
+      if (q.startAfter) {
+        where.push(
+          cursorCondition(q.startAfter, q.orderBy.direction, bind, rank, {
+            boolean: `CASE WHEN ${e} = 'true'::jsonb THEN 1 ELSE 0 END`,
+            number: `(${e})::numeric`,
+            timestamp: `(${e} ->> '$ts')::numeric`,
+            text: `(${e} #>> '{}') COLLATE "C"`,
+          }),
+        );
+      }
       order.push(
-        `CASE jsonb_typeof(${e}) WHEN 'null' THEN 0 WHEN 'boolean' THEN 1 WHEN 'number' THEN 2 WHEN 'object' THEN CASE WHEN ${e} ? '$ts' THEN 3 ELSE 6 END WHEN 'string' THEN 4 ELSE 5 END${desc}`,
+        `${rank}${desc}`,
         `CASE jsonb_typeof(${e}) WHEN 'boolean' THEN CASE WHEN ${e} = 'true'::jsonb THEN 1 ELSE 0 END WHEN 'number' THEN (${e})::numeric WHEN 'object' THEN (${e} ->> '$ts')::numeric END${desc}`,
         `CASE jsonb_typeof(${e}) WHEN 'string' THEN ${e} #>> '{}' WHEN 'array' THEN (${e})::text WHEN 'object' THEN (${e})::text END COLLATE "C"${desc}`,
       );
     } else {
       const p = bind(sqlitePath(field));
       const ts = bind(`${sqlitePath(field)}."$ts"`);
+      const rank = `CASE json_type(data, ${p}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'object' THEN CASE WHEN json_type(data, ${ts}) IS NOT NULL THEN 3 ELSE 6 END WHEN 'text' THEN 4 ELSE 5 END`;
       where.push(`json_type(data, ${p}) IS NOT NULL`);
+      if (q.startAfter) {
+        where.push(
+          cursorCondition(q.startAfter, q.orderBy.direction, bind, rank, {
+            boolean: `CASE json_type(data, ${p}) WHEN 'true' THEN 1 ELSE 0 END`,
+            number: `json_extract(data, ${p})`,
+            timestamp: `json_extract(data, ${ts})`,
+            text: `json_extract(data, ${p})`,
+          }),
+        );
+      }
       order.push(
-        `CASE json_type(data, ${p}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'object' THEN CASE WHEN json_type(data, ${ts}) IS NOT NULL THEN 3 ELSE 6 END WHEN 'text' THEN 4 ELSE 5 END${desc}`,
+        `${rank}${desc}`,
         `CASE json_type(data, ${p}) WHEN 'true' THEN 1 WHEN 'false' THEN 0 WHEN 'object' THEN coalesce(json_extract(data, ${ts}), json(json_extract(data, ${p}))) ELSE json_extract(data, ${p}) END${desc}`,
       );
     }

@@ -1,5 +1,14 @@
-import { CodedError, FirestorePaths, isDemoUid, matchIdFor, type WireWrite } from "@corvela/common";
+import {
+  CodedError,
+  FirestorePaths,
+  isDemoUid,
+  matchIdFor,
+  NEW_MATCH_NOTIFICATION,
+  newMatchNotificationId,
+  type WireWrite,
+} from "@corvela/common";
 import type { DocChange, DocumentStore } from "../docs/document-store.ts";
+import { blockedBetween, closeMatch } from "../matches/close-match.ts";
 import type { EffectEvent, EffectHandler } from "./effect-worker.ts";
 
 const SWIPE = /^swipes\/([^/]+)\/actions\/([^/]+)$/;
@@ -20,8 +29,9 @@ async function createOnce(store: DocumentStore, writes: WireWrite[]): Promise<vo
 }
 
 /**
- * Two users who each liked or super-liked the other get one match. Both swipes' events may run at
- * once, in any process: the match is created with a create-only write, so one wins.
+ * Two users who each liked or super-liked the other get one match, unless either has blocked the
+ * other, and each gets a "new match" notice with it. Both swipes' events may run at once, in any
+ * process: the match and its notices are created with create-only writes, so one wins.
  */
 export function matchMaker(store: DocumentStore): EffectHandler {
   return {
@@ -40,18 +50,35 @@ export function matchMaker(store: DocumentStore): EffectHandler {
       const mine = await store.get(event.path);
       // Undone or turned into a pass since: no match from this event.
       if (!POSITIVE.has(String(mine?.data.action))) return;
+      if (await blockedBetween(store, from, to)) return;
       const users = [from, to].sort();
+      const matchId = matchIdFor(from, to);
+      const notice = (uid: string, other: string): WireWrite => ({
+        op: "create",
+        path: FirestorePaths.notificationDoc(uid, newMatchNotificationId(matchId)),
+        data: {
+          type: NEW_MATCH_NOTIFICATION,
+          matchId,
+          fromUid: other,
+          read: false,
+          createdAt: { $op: "serverTimestamp" },
+        },
+      });
       await createOnce(store, [
         {
           op: "create",
-          path: FirestorePaths.matchDoc(matchIdFor(from, to)),
+          path: FirestorePaths.matchDoc(matchId),
           data: {
             users,
             createdAt: { $op: "serverTimestamp" },
             unreadCount: { [users[0]]: 0, [users[1]]: 0 },
           },
         },
+        notice(users[0], users[1]),
+        notice(users[1], users[0]),
       ]);
+      // A block committed while the match was made: its own effect may have found no match yet.
+      if (await blockedBetween(store, from, to)) await closeMatch(store, matchId);
     },
   };
 }
@@ -70,6 +97,8 @@ export function superLikeNotifier(store: DocumentStore): EffectHandler {
     async handle(event: EffectEvent) {
       const { from, to } = swipeOf(event.path)!;
       if (from === to) return;
+      // Someone who blocked the sender, or whom the sender blocked, hears nothing of them.
+      if (await blockedBetween(store, from, to)) return;
       const writes: WireWrite[] = [
         {
           op: "create",

@@ -1,7 +1,15 @@
-import { DEMO_MATCH_PREFIX, StoreCollections, type WireWrite } from "@corvela/common";
+import {
+  DEMO_MATCH_PREFIX,
+  FirestorePaths,
+  lastSegment,
+  newMatchNotificationId,
+  StoreCollections,
+  type WireWrite,
+} from "@corvela/common";
 import type { AuthService } from "../auth/auth-service.ts";
 import type { DocumentStore } from "../docs/document-store.ts";
 import type { FileStore } from "../files/file-store.ts";
+import { participantsOf } from "../matches/close-match.ts";
 import type { CallableFunction } from "./function-registry.ts";
 
 /**
@@ -31,6 +39,12 @@ export function deleteAccountFunction(deps: {
         where: [{ field: "users", op: "array-contains", value: uid }],
       });
       roots.push(...matches.map((m) => m.path));
+      // The other person's "you matched" notice would lead to a conversation that is gone.
+      const notices = matches.flatMap((m) =>
+        participantsOf(m.data)
+          .filter((other) => other !== uid)
+          .map((other) => FirestorePaths.notificationDoc(other, newMatchNotificationId(lastSegment(m.path)))),
+      );
       const byField = (collection: string, field: string) =>
         store.query({ collection, where: [{ field, op: "==", value: uid }] });
       const submissions = await byField(StoreCollections.verificationSubmissions, "uid");
@@ -38,6 +52,7 @@ export function deleteAccountFunction(deps: {
       const against = await byField(StoreCollections.reports, "reportedUserId");
       const paths = new Set<string>([
         ...roots,
+        ...notices,
         ...submissions.map((s) => s.path),
         ...filed.map((r) => r.path),
         // Plans saved with demo conversations, which have no match document to hold them.

@@ -29,7 +29,7 @@ interface Row {
 
 /**
  * Finds a viewer's deck candidates: the first profiles in id order that are neither the viewer,
- * nor swiped, nor blocked by them.
+ * nor swiped by them, nor blocked either way, nor matched with them (an ended match included).
  *
  * A viewer's swipes cover the start of that order, so scanning from the first profile would cost
  * a lookup per swipe. Instead each viewer has a mark: every profile whose id sorts below it is
@@ -65,11 +65,23 @@ export class DeckCandidates {
          WHERE p.collection = 'profiles' AND p.path >= $4 AND p.path <> $1
            AND NOT EXISTS (SELECT 1 FROM documents s WHERE s.path = $2 || substr(p.path, 10))
            AND NOT EXISTS (SELECT 1 FROM documents b WHERE b.path = $3 || substr(p.path, 10))
+           AND NOT EXISTS (SELECT 1 FROM documents b WHERE b.path = 'blocks/' || substr(p.path, 10) || $5)
+           AND NOT EXISTS (SELECT 1 FROM documents m
+                           WHERE m.path IN ($6 || substr(p.path, 10), 'matches/' || substr(p.path, 10) || $7))
          ORDER BY p.path
          LIMIT ${DECK_SIZE}) c
        JOIN documents d ON d.path = c.path
        ORDER BY c.path`,
-      [`profiles/${uid}`, `swipes/${uid}/actions/`, `blocks/${uid}/blocked/`, `profiles/${mark}`],
+      [
+        `profiles/${uid}`,
+        `swipes/${uid}/actions/`,
+        `blocks/${uid}/blocked/`,
+        `profiles/${mark}`,
+        `/blocked/${uid}`,
+        // A match's id is the two ids in order, so it is one of these two.
+        `matches/${uid}_`,
+        `_${uid}`,
+      ],
     );
     const first = rows[0]?.id;
     if (first !== undefined && first !== mark && state) {
@@ -100,6 +112,10 @@ export class DeckCandidates {
           m[4],
           m[2] ?? m[3],
         ]);
+        // A block keeps both people out of each other's decks; lifted, the blocked one sees the blocker again.
+        if (m[3] !== undefined) {
+          await tx.query("UPDATE deck_marks SET mark = $1 WHERE viewer = $2 AND mark > $1", [m[3], m[4]]);
+        }
       }
     }
   }

@@ -288,7 +288,11 @@ export class ListenHub {
     const c = this._collections.get(u.collection);
     if (!c) return out;
     for (const s of c.unindexed) {
-      if (s.held.has(u.path) || s.pending.has(u.path) || (u.after && matchesQuery(u.after.data, s.query))) {
+      if (
+        s.held.has(u.path) ||
+        s.pending.has(u.path) ||
+        (u.after && matchesQuery(u.after.data, s.query, u.path))
+      ) {
         out.add(s);
       }
     }
@@ -350,10 +354,11 @@ export class ListenHub {
     if (!(await this._store.canRead(sub.session.auth, sub.path, doc?.data ?? null))) {
       return this._fail(sub, "permission-denied", "You don't have access to this.");
     }
+    const hidden = doc !== null && (await this._store.isHidden(sub.session.auth, sub.path, doc.data));
     sub.version = version;
-    sub.missing = doc === null;
+    sub.missing = doc === null || hidden;
     // Each listener gets its caller's view (someone else's position coarsened), never the stored copy.
-    const seen = doc && (await this._store.viewAs(sub.session.auth, doc));
+    const seen = doc && !hidden ? await this._store.viewAs(sub.session.auth, doc) : null;
     sub.session.send({ t: "doc", id: sub.id, doc: toWire(seen, sub.path) });
   }
 
@@ -380,7 +385,7 @@ export class ListenHub {
         results.splice(at, 1);
         changed = true;
       }
-      if (u.after === null || !matchesQuery(u.after.data, sub.query)) {
+      if (u.after === null || !matchesQuery(u.after.data, sub.query, u.path)) {
         if (at >= 0 && full) return this._reload(sub);
         continue;
       }

@@ -53,6 +53,12 @@ export function createAccessRules(rules: readonly PathRule[], options: AccessRul
       return found.rule.rule.read(context(auth, path, found.params, get), data);
     },
 
+    async isHidden(auth, path, data, get) {
+      const found = find(path, false);
+      const hidden = found?.rule.rule.hidden;
+      return hidden ? hidden(context(auth, path, found.params, get), data) : false;
+    },
+
     async view(auth, path, data, get) {
       const found = find(path, false);
       const view = found?.rule.rule.view;

@@ -50,6 +50,11 @@ export interface PathRule {
    */
   view?(ctx: RuleContext, existing: WireMap): WireMap;
   /**
+   * A readable document that this caller sees as missing (a get or a listener finds no document):
+   * for documents that exist for others but must not be shown to some, without saying why.
+   */
+  hidden?(ctx: RuleContext, existing: WireMap): Verdict;
+  /**
    * A query on the pattern's collection, decided from the query alone (its path and filters) and
    * never from the documents it would return, so that an answer tells nothing about them. Allow
    * only a query whose filters confine it to documents `read` allows. Without it, no query.
@@ -65,6 +70,8 @@ export interface AccessRules {
   canRead(auth: RuleAuth | null, path: string, data: WireMap, get: RuleContext["get"]): Promise<boolean>;
   /** What the caller sees of a document they may read. */
   view(auth: RuleAuth | null, path: string, data: WireMap, get: RuleContext["get"]): Promise<WireMap>;
+  /** Whether a document the caller may read reads as missing to them. */
+  isHidden(auth: RuleAuth | null, path: string, data: WireMap, get: RuleContext["get"]): Promise<boolean>;
   /** Whether the query may run; decided before it runs. */
   canQuery(auth: RuleAuth | null, query: WireQuery, get: RuleContext["get"]): Promise<boolean>;
   /**

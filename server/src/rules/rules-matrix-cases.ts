@@ -196,6 +196,17 @@ const CANVAS: WireMap = {
   deepDiveReactions: { Travel: "agree" },
 };
 const CONTACT: WireMap = { name: "Kim", phone: "+31612345678", email: null, active: true, createdAt: NOW };
+const OUTCOME: WireMap = {
+  matchId: "@MATCH",
+  counterpartUid: "@PARTICIPANT",
+  outcome: "good",
+  dateHappened: true,
+  attractionTags: ["Humor"],
+  mismatchTags: [],
+  learningConsent: true,
+  createdAt: AT,
+  updatedAt: AT,
+};
 const NOTIFICATION: WireMap = {
   type: "superlike_received",
   fromUid: "@PARTICIPANT",
@@ -238,6 +249,7 @@ export const MATRIX_WORLD: Readonly<Record<string, WireMap>> = {
   "matches/@MATCH/messages/m1": buildMessage({ senderId: "@PARTICIPANT", text: "Hi!" }),
   "matches/@MATCH/firstDateMode/@OWNER": PLAN,
   "matches/@MATCH/canvas/data": CANVAS,
+  "users/@OWNER/matchOutcomes/@MATCH": OUTCOME,
   "blocks/@OWNER/blocked/@STRANGER": { createdAt: AT },
   "reports/r1": { ...REPORT, reporterId: "@OWNER", reportedUserId: "@STRANGER" },
   "users/@OWNER/guardianContacts/c1": CONTACT,
@@ -379,6 +391,9 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   ...grid("query", "profiles", NOBODY, "profiles by their position", {
     query: { where: [{ field: "location.lat", op: "==", value: 52.37 }], limit: 1 },
   }),
+  ...grid("get", PROFILE, SIGNED_IN, "the profile of someone who blocked a stranger (it reads as missing)", {
+    setup: { "blocks/@OWNER/blocked/@STRANGER": { createdAt: AT } },
+  }),
   ...grid("create", PROFILE, OWNER, "onboarding", { setup: absent(PROFILE), data: buildProfile() }),
   ...grid("update", PROFILE, OWNER, "liveness switch", {
     data: { livenessRequired: true, updatedAt: NOW },
@@ -503,6 +518,15 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   ...grid("query", "matches", SIGNED_IN, "one's own matches", {
     query: { where: [{ field: "users", op: "array-contains", value: "@ME" }] },
   }),
+  ...grid("query", "matches", SIGNED_IN, "one's own matches, narrowed", {
+    query: {
+      where: [
+        { field: "users", op: "array-contains", value: "@ME" },
+        { field: "closed", op: "==", value: true },
+      ],
+      limit: 5,
+    },
+  }),
   ...grid("query", "matches", NOBODY, "every match", {}),
   ...grid("query", "matches", NOBODY, "matches by their creation", {
     query: { where: [{ field: "createdAt", op: "==", value: AT }] },
@@ -523,7 +547,11 @@ export const RULES_MATRIX: readonly RulesCase[] = [
     data: { lastMessageAt: NOW, lastMessageSnippet: "Something never sent" },
   }),
   one("owner", "update", MATCH, "invalid", "a snippet of a message in another match", {
-    setup: { "matches/elsewhere": buildMatch({ users: ["@OWNER", "@STRANGER"] }) },
+    // Without the world's block between them, so that the other message itself may be sent.
+    setup: {
+      "matches/elsewhere": buildMatch({ users: ["@OWNER", "@STRANGER"] }),
+      "blocks/@OWNER/blocked/@STRANGER": null,
+    },
     also: [{ path: "matches/elsewhere/messages/new1", data: buildMessage({ text: "Hello there" }) }],
     data: { lastMessageAt: NOW, lastMessageSnippet: "Hello there" },
   }),
@@ -531,7 +559,41 @@ export const RULES_MATRIX: readonly RulesCase[] = [
     also: [{ path: `${MATCH}/messages/new1`, data: buildMessage({ text: "Hello there" }) }],
     data: { lastMessageAt: FORGED, lastMessageSnippet: "Hello there" },
   }),
+  ...grid("update", MATCH, OWNER, "resetting one's own unread count", {
+    setup: { [MATCH]: buildMatch({ unreadCount: { "@OWNER": 3, "@PARTICIPANT": 1 } }) },
+    data: { unreadCount: { "@OWNER": 0, "@PARTICIPANT": 1 } },
+  }),
   ...grid("delete", MATCH, NOBODY, "the match"),
+  one("participant", "update", MATCH, "deny", "raising one's own unread count", {
+    data: { unreadCount: { "@OWNER": 0, "@PARTICIPANT": 5 } },
+  }),
+  one("owner", "update", MATCH, "deny", "one's own unread count to 1", {
+    setup: { [MATCH]: buildMatch({ unreadCount: { "@OWNER": 3, "@PARTICIPANT": 1 } }) },
+    data: { unreadCount: { "@OWNER": 1, "@PARTICIPANT": 1 } },
+  }),
+  one("owner", "update", MATCH, "allow", "one's own unread count where there was none", {
+    setup: { [MATCH]: buildMatch({ unreadCount: null }) },
+    data: { unreadCount: { "@OWNER": 0 } },
+  }),
+  one("owner", "update", MATCH, "allow", "one's own unread reset in a closed match", {
+    setup: { [MATCH]: buildMatch({ closed: true, unreadCount: { "@OWNER": 2, "@PARTICIPANT": 0 } }) },
+    data: { unreadCount: { "@OWNER": 0, "@PARTICIPANT": 0 } },
+  }),
+  one("owner", "update", MATCH, "deny", "closing the match", { data: { closed: true, closedAt: NOW } }),
+  one("owner", "update", MATCH, "deny", "reopening a closed match", {
+    setup: { [MATCH]: buildMatch({ closed: true, closedAt: AT }) },
+    data: { closed: false },
+  }),
+  one("owner", "update", MATCH, "deny", "last-message fields of a closed match", {
+    setup: { [MATCH]: buildMatch({ closed: true, closedAt: AT }) },
+    also: [{ path: `${MATCH}/messages/new1`, data: buildMessage({ text: "Hello there" }) }],
+    data: { lastMessageAt: NOW, lastMessageSnippet: "Hello there" },
+  }),
+  one("owner", "update", MATCH, "deny", "last-message fields after being blocked", {
+    setup: { "blocks/@PARTICIPANT/blocked/@OWNER": { createdAt: AT } },
+    also: [{ path: `${MATCH}/messages/new1`, data: buildMessage({ text: "Hello there" }) }],
+    data: { lastMessageAt: NOW, lastMessageSnippet: "Hello there" },
+  }),
   one("owner", "update", MATCH, "deny", "clearing unreadCount", { data: { unreadCount: { "@OWNER": 0 } } }),
   one("participant", "update", MATCH, "deny", "changing the users", {
     data: { users: ["@PARTICIPANT", "@STRANGER"] },
@@ -544,6 +606,9 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   ...grid("get", `${MATCH}/messages/m1`, MATCHED, "a message"),
   ...grid("query", `${MATCH}/messages`, MATCHED, "the conversation", {
     query: { orderBy: { field: "createdAt", direction: "asc" } },
+  }),
+  ...grid("query", `${MATCH}/messages`, MATCHED, "the newest page", {
+    query: { orderBy: { field: "createdAt", direction: "desc" }, limit: 50 },
   }),
   ...grid("create", `${MATCH}/messages/new1`, MATCHED, "sending", { data: buildMessage() }),
   ...grid("update", `${MATCH}/messages/m1`, NOBODY, "editing", { data: { text: "Edited" } }),
@@ -589,6 +654,34 @@ export const RULES_MATRIX: readonly RulesCase[] = [
     },
     data: buildMessage(),
   }),
+
+  one("owner", "create", `${MATCH}/messages/new1`, "deny", "in a closed match", {
+    setup: { [MATCH]: buildMatch({ closed: true, closedAt: AT }) },
+    data: buildMessage(),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "deny", "to someone who blocked the sender", {
+    setup: { "blocks/@PARTICIPANT/blocked/@OWNER": { createdAt: AT } },
+    data: buildMessage(),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "deny", "to someone the sender blocked", {
+    setup: { "blocks/@OWNER/blocked/@PARTICIPANT": { createdAt: AT } },
+    data: buildMessage(),
+  }),
+  one("owner", "create", `${MATCH}/messages/new1`, "allow", "beside a block of someone else", {
+    setup: { "blocks/@STRANGER/blocked/@OWNER": { createdAt: AT } },
+    data: buildMessage(),
+  }),
+
+  // ---- users/{uid}/matchOutcomes/{matchId} ----
+  ...grid("get", "users/@OWNER/matchOutcomes/@MATCH", OWNER, "one's feedback, the counterpart included"),
+  ...grid("query", "users/@OWNER/matchOutcomes", OWNER, "the feedback"),
+  ...grid("create", "users/@OWNER/matchOutcomes/other", NOBODY, "feedback, which the function writes", {
+    data: OUTCOME,
+  }),
+  ...grid("update", "users/@OWNER/matchOutcomes/@MATCH", NOBODY, "feedback", {
+    data: { outcome: "amazing" },
+  }),
+  ...grid("delete", "users/@OWNER/matchOutcomes/@MATCH", NOBODY, "feedback"),
 
   // ---- matches/{matchId}/firstDateMode/{uid} ----
   ...grid("get", `${MATCH}/firstDateMode/@OWNER`, OWNER, "the owner's plan"),

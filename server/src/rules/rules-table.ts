@@ -5,6 +5,7 @@ import {
   FirestorePaths,
   isDemoMatch,
   isDemoUid,
+  isMap,
   PRIVATE_DATA_DEFAULTS,
   parentCollection,
   publicProfile,
@@ -94,19 +95,60 @@ const REPORT_FIELDS = [
 ];
 const SUBMISSION_FIELDS = ["uid", "status", "selfieUrl", "createdAt", "updatedAt"];
 
-/** A user who requires liveness accepts messages only from senders whose profile carries the badge. */
+// ---- blocks, closed matches and liveness ----
+
+/** Whether either of two users has blocked the other. */
+const blockedBetween = async (ctx: Ctx, a: string, b: string): Promise<boolean> =>
+  (await ctx.get(FirestorePaths.blockedDoc(a, b))) !== null ||
+  (await ctx.get(FirestorePaths.blockedDoc(b, a))) !== null;
+
+const othersIn = (match: Doc, me: string): string[] =>
+  Array.isArray(match.users) ? match.users.filter((u): u is string => typeof u === "string" && u !== me) : [];
+
+/** A match the caller may still write in: not closed, and neither side has blocked the other. */
+async function chatOpen(ctx: Ctx, match: Doc): Promise<boolean> {
+  const me = ctx.auth?.uid;
+  if (me === undefined || match.closed === true) return false;
+  for (const other of othersIn(match, me)) if (await blockedBetween(ctx, me, other)) return false;
+  return true;
+}
+
+/**
+ * A message may go into an open match of the caller's, and to a person who requires liveness only
+ * from a sender whose profile carries the badge.
+ */
 async function maySend(ctx: Ctx): Promise<boolean> {
   const me = ctx.auth?.uid;
   const match = await ctx.get(FirestorePaths.matchDoc(ctx.params.matchId));
-  if (me === undefined || match === null || !inMatch(ctx, match)) return false;
-  for (const other of (match.users as WireValue[]).filter(
-    (u): u is string => typeof u === "string" && u !== me,
-  )) {
+  if (me === undefined || match === null || !inMatch(ctx, match) || !(await chatOpen(ctx, match))) {
+    return false;
+  }
+  for (const other of othersIn(match, me)) {
     if ((await ctx.get(FirestorePaths.profileDoc(other)))?.livenessRequired !== true) continue;
     if ((await ctx.get(FirestorePaths.profileDoc(me)))?.verifiedBadge !== true) return false;
   }
   return true;
 }
+
+/** The unread counts are the backend's, except that a participant may set their own entry to 0. */
+function resetsOwnUnreadOnly(ctx: Ctx, before: Doc, after: Doc): boolean {
+  const was = before.unreadCount ?? undefined;
+  const now = after.unreadCount ?? undefined;
+  if (valuesEqual(was ?? null, now ?? null)) return true;
+  if (!isMap(now) || (was !== undefined && !isMap(was))) return false;
+  const old: Doc = (was as Doc | undefined) ?? {};
+  return [...new Set([...Object.keys(old), ...Object.keys(now)])].every((uid) =>
+    uid === ctx.auth?.uid
+      ? now[uid] === 0 || valuesEqual(old[uid] ?? null, now[uid] ?? null)
+      : valuesEqual(old[uid] ?? null, now[uid] ?? null),
+  );
+}
+
+/** The profile's owner has blocked the caller: to them the profile reads as missing. */
+const blockedByOwner = async (ctx: Ctx): Promise<boolean> =>
+  ctx.auth !== null &&
+  ctx.auth.uid !== ctx.params.uid &&
+  (await ctx.get(FirestorePaths.blockedDoc(ctx.params.uid, ctx.auth.uid))) !== null;
 
 const mayPlan = async (ctx: Ctx): Promise<boolean> =>
   ownsPath(ctx) && (isDemoMatchPath(ctx) || participates(ctx));
@@ -170,6 +212,9 @@ export const ACCESS_RULES: PathRule[] = [
     read: (ctx) => signedIn(ctx),
     // The owner reads their stored position; everyone else a coarse one.
     view: (ctx, profile) => (ownsPath(ctx) ? profile : publicProfile(profile)),
+    // Someone the owner blocked finds no profile, as if the account were gone; the owner still
+    // reads theirs, to see whom they blocked.
+    hidden: (ctx) => blockedByOwner(ctx),
     create: (ctx, profile) =>
       ownsPath(ctx) && !isDemoProfile(ctx) && fieldOr(profile, "verifiedBadge", false) === false,
     update: (ctx, before, after) =>
@@ -215,10 +260,12 @@ export const ACCESS_RULES: PathRule[] = [
     pattern: FirestorePaths.matchDoc("{matchId}"),
     read: (ctx, match) => inMatch(ctx, match),
     list: (ctx, query) => confinedToCaller(ctx, query, "users", "array-contains"),
-    update: (ctx, before, after) =>
+    update: async (ctx, before, after) =>
       inMatch(ctx, before) &&
-      changesOnly(before, after, MATCH_CHAT_FIELDS) &&
-      describesNewMessage(ctx, before, after),
+      changesOnly(before, after, [...MATCH_CHAT_FIELDS, "unreadCount"]) &&
+      resetsOwnUnreadOnly(ctx, before, after) &&
+      (MATCH_CHAT_FIELDS.every((field) => keeps(before, after, field)) ||
+        ((await chatOpen(ctx, before)) && describesNewMessage(ctx, before, after))),
   },
   {
     pattern: `${FirestorePaths.messagesCollection("{matchId}")}/{messageId}`,
@@ -232,6 +279,12 @@ export const ACCESS_RULES: PathRule[] = [
     read: (ctx) => ownsPath(ctx),
     create: (ctx) => mayPlan(ctx),
     update: (ctx) => mayPlan(ctx),
+  },
+  // Feedback after a date stays with its author; "submitMatchOutcome" writes it.
+  {
+    pattern: FirestorePaths.matchOutcomeDoc("{uid}", "{matchId}"),
+    read: (ctx) => ownsPath(ctx),
+    list: (ctx) => ownsPath(ctx),
   },
   {
     pattern: FirestorePaths.canvasDoc("{matchId}"),

@@ -132,6 +132,7 @@ describe("rules table", () => {
     "matches/{matchId}",
     "matches/{matchId}/messages/{messageId}",
     "matches/{matchId}/firstDateMode/{uid}",
+    "users/{uid}/matchOutcomes/{matchId}",
     "matches/{matchId}/canvas/data",
     "blocks/{uid}/blocked/{otherUid}",
     "reports/{id}",
@@ -365,7 +366,16 @@ describe("what participants may change on a match", () => {
       [sent("Hi")],
       "invalid",
     ],
-    ["unreadCount", { unreadCount: { [OWNER]: 0 } }, [], "deny"],
+    ["one's own unread count reset", { unreadCount: { [OWNER]: 0 } }, [], "allow"],
+    ["one's own unread count kept", { unreadCount: { [OWNER]: 2 } }, [], "allow"],
+    ["one's own unread count lowered but not to 0", { unreadCount: { [OWNER]: 1 } }, [], "deny"],
+    ["one's own unread count below 0", { unreadCount: { [OWNER]: -1 } }, [], "deny"],
+    ["one's own unread count as text", { unreadCount: { [OWNER]: "0" } }, [], "deny"],
+    ["the other's unread count", { unreadCount: { [OWNER]: 2, [IDS.participant]: 0 } }, [], "deny"],
+    ["an unread count for a stranger", { unreadCount: { [OWNER]: 0, [IDS.stranger]: 0 } }, [], "deny"],
+    ["unread counts that are not a map", { unreadCount: 0 }, [], "deny"],
+    ["closed", { closed: true }, [], "deny"],
+    ["closedAt", { closedAt: now }, [], "deny"],
     ["users", { users: [OWNER, IDS.stranger] }, [], "deny"],
     ["createdAt", { createdAt: { $ts: 1 } }, [], "deny"],
     ["anythingElse", { anythingElse: true }, [], "deny"],
@@ -377,6 +387,32 @@ describe("what participants may change on a match", () => {
   it("refuses dropping unreadCount", async () => {
     expect(await ownerWrites(path, match, without(match, "unreadCount"))).toBe("deny");
   });
+
+  it.each([
+    ["an open match", {}, {}, "allow"],
+    ["a closed match", { closed: true }, {}, "deny"],
+    [
+      "a match whose other side blocked the caller",
+      {},
+      { [`blocks/${IDS.participant}/blocked/${OWNER}`]: {} },
+      "deny",
+    ],
+    [
+      "a match whose caller blocked the other side",
+      {},
+      { [`blocks/${OWNER}/blocked/${IDS.participant}`]: {} },
+      "deny",
+    ],
+  ] as [string, WireMap, Record<string, WireMap>, Expect][])(
+    "in %s: the last-message fields of a message sent are %s, one's own unread reset always allowed",
+    async (_what, extra, docs, chat) => {
+      const before = { ...match, ...extra };
+      const get = getter(new Map(Object.entries(docs)));
+      const snippet = { ...before, lastMessageSnippet: "Hi", lastMessageAt: now };
+      expect(await ownerWrites(path, before, snippet, get, { ...INFO, writes: [sent("Hi")] })).toBe(chat);
+      expect(await ownerWrites(path, before, { ...before, unreadCount: { [OWNER]: 0 } }, get)).toBe("allow");
+    },
+  );
 });
 
 describe("a new message", () => {
@@ -396,6 +432,80 @@ describe("a new message", () => {
   ] as [string, WireMap, Expect][])("%s: %s", async (_what, overrides, outcome) => {
     const message = doc(buildMessage({ senderId: OWNER, ...overrides }));
     expect(await ownerWrites(path, null, message, getter(store))).toBe(outcome);
+  });
+
+  it.each([
+    ["an open match", { users: [OWNER, IDS.participant] }, {}, "allow"],
+    ["a closed match", { users: [OWNER, IDS.participant], closed: true }, {}, "deny"],
+    ["a match the sender is not in", { users: [IDS.participant, IDS.stranger] }, {}, "deny"],
+    [
+      "a match whose other side blocked the sender",
+      { users: [OWNER, IDS.participant] },
+      { [`blocks/${IDS.participant}/blocked/${OWNER}`]: {} },
+      "deny",
+    ],
+    [
+      "a match whose sender blocked the other side",
+      { users: [OWNER, IDS.participant] },
+      { [`blocks/${OWNER}/blocked/${IDS.participant}`]: {} },
+      "deny",
+    ],
+    [
+      "a match beside a block by a third person",
+      { users: [OWNER, IDS.participant] },
+      { [`blocks/${IDS.stranger}/blocked/${OWNER}`]: {} },
+      "allow",
+    ],
+    [
+      "a match with someone who requires liveness, unverified",
+      { users: [OWNER, IDS.participant] },
+      { [`profiles/${IDS.participant}`]: { livenessRequired: true } },
+      "deny",
+    ],
+    [
+      "a match with someone who requires liveness, verified",
+      { users: [OWNER, IDS.participant] },
+      {
+        [`profiles/${IDS.participant}`]: { livenessRequired: true },
+        [`profiles/${OWNER}`]: { verifiedBadge: true },
+      },
+      "allow",
+    ],
+  ] as [string, WireMap, Record<string, WireMap>, Expect][])(
+    "in %s: %s",
+    async (_what, match, docs, outcome) => {
+      const world: Store = new Map([[`matches/${IDS.match}`, match], ...Object.entries(docs)]);
+      expect(await ownerWrites(path, null, doc(buildMessage({ senderId: OWNER })), getter(world))).toBe(
+        outcome,
+      );
+    },
+  );
+});
+
+describe("profiles and blocks", () => {
+  const blocker = OWNER;
+  const blocked = IDS.stranger;
+  const store: Store = new Map([
+    [`profiles/${blocker}`, doc(buildProfile())],
+    [`profiles/${blocked}`, doc(buildProfile())],
+    [`blocks/${blocker}/blocked/${blocked}`, { createdAt: AT }],
+  ]);
+  const reads = async (reader: string | null, owner: string) => {
+    const path = `profiles/${owner}`;
+    const data = store.get(path)!;
+    if (!(await rules.canRead(authOf(reader), path, data, getter(store)))) return "refused";
+    return (await rules.isHidden(authOf(reader), path, data, getter(store))) ? "missing" : "shown";
+  };
+
+  it.each([
+    ["the blocked person reading the blocker", blocked, blocker, "missing"],
+    ["the blocker reading whom they blocked", blocker, blocked, "shown"],
+    ["the blocker reading their own profile", blocker, blocker, "shown"],
+    ["anyone else reading the blocker", IDS.participant, blocker, "shown"],
+    ["anyone else reading the blocked person", IDS.participant, blocked, "shown"],
+    ["signed out", null, blocker, "refused"],
+  ] as [string, string | null, string, string][])("%s: %s", async (_what, reader, owner, outcome) => {
+    expect(await reads(reader, owner)).toBe(outcome);
   });
 });
 

@@ -26,4 +26,5 @@ export const AppRoutes = {
   /** The action goes in unescaped; callers pass "like" or "superlike". */
   matchCelebrationPath: (matchId: string, action: string): string => `/match/${matchId}?action=${action}`,
   legalPath: (docId: string): string => `/legal/${docId}`,
+  kestaSyncPath: (id: string): string => `/kesta-sync/${id}`,
 } as const;

@@ -1,2 +1,2 @@
 // The path builders are part of the document contract, which the server shares.
-export { FirestorePaths } from "@corvela/common";
+export { FirestorePaths, StoreCollections } from "@corvela/common";

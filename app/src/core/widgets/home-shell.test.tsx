@@ -4,7 +4,7 @@ import { createMemoryRouter } from "react-router";
 import { RouterProvider } from "react-router/dom";
 import { describe, expect, it } from "vitest";
 import { storeWithFakeBackend } from "../../test-support/fake-backend.ts";
-import { HomeShell } from "./home-shell.tsx";
+import { HomeShell, type TabBadges } from "./home-shell.tsx";
 
 function setWindowWidth(width: number): void {
   act(() => {
@@ -13,11 +13,14 @@ function setWindowWidth(width: number): void {
   });
 }
 
-function renderShell() {
+function renderShell(badges?: TabBadges) {
   const { store } = storeWithFakeBackend();
-  const router = createMemoryRouter([{ path: "*", element: <HomeShell>{<p>tab page</p>}</HomeShell> }], {
-    initialEntries: ["/matches"],
-  });
+  const router = createMemoryRouter(
+    [{ path: "*", element: <HomeShell badges={badges}>{<p>tab page</p>}</HomeShell> }],
+    {
+      initialEntries: ["/matches"],
+    },
+  );
   return render(
     <Provider store={store}>
       <RouterProvider router={router} />
@@ -68,5 +71,16 @@ describe("HomeShell", () => {
       }
       unmount();
     }
+  });
+
+  it.each([900, 901])("marks a tab with its count at a width of %i, keeping the tab's name", (width) => {
+    setWindowWidth(width);
+    const { unmount } = renderShell({ 1: 3, 2: 0 });
+    const marked = document.querySelectorAll('[data-badge]:not([data-badge="0"])');
+    expect(
+      [...marked].map((el) => [el.getAttribute("data-badge"), el.textContent?.replace(/\D/g, "")]),
+    ).toEqual([["3", "3"]]);
+    expect(screen.getByRole(width > 900 ? "link" : "button", { name: "Matches" })).toBeInTheDocument();
+    unmount();
   });
 });

@@ -9,6 +9,7 @@ import PaletteOutlined from "@mui/icons-material/PaletteOutlined";
 import Person from "@mui/icons-material/Person";
 import PersonOutlined from "@mui/icons-material/PersonOutlined";
 import Settings from "@mui/icons-material/Settings";
+import Badge from "@mui/material/Badge";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
@@ -43,17 +44,34 @@ const WIDE_ITEMS: readonly { icon: SvgIconComponent; accent: string }[] = [
   { icon: Settings, accent: "#424242" },
 ];
 
+/** Counts to mark tabs with, by tab index; a tab without one, or with 0, has no mark. */
+export type TabBadges = Readonly<Partial<Record<number, number>>>;
+
+const MAX_SHOWN_COUNT = 99;
+
 /** The frame around the five tabs: a bottom bar on narrow windows, a side column on wide ones. */
-export function HomeShell({ children }: { children: ReactNode }) {
+export function HomeShell({ children, badges = {} }: { children: ReactNode; badges?: TabBadges }) {
   const selected = _indexForLocation(useLocation().pathname);
   return useIsWide() ? (
-    <WideShell selected={selected}>{children}</WideShell>
+    <WideShell selected={selected} badges={badges}>
+      {children}
+    </WideShell>
   ) : (
-    <NarrowShell selected={selected}>{children}</NarrowShell>
+    <NarrowShell selected={selected} badges={badges}>
+      {children}
+    </NarrowShell>
   );
 }
 
-function NarrowShell({ selected, children }: { selected: number; children: ReactNode }) {
+function NarrowShell({
+  selected,
+  badges,
+  children,
+}: {
+  selected: number;
+  badges: TabBadges;
+  children: ReactNode;
+}) {
   const t = useT();
   const navigate = useNavigate();
   return (
@@ -79,11 +97,26 @@ function NarrowShell({ selected, children }: { selected: number; children: React
         >
           {TAB_LABEL_KEYS.map((key, index) => {
             const Icon = index === selected ? NARROW_ICONS[index].selected : NARROW_ICONS[index].idle;
+            const count = badges[index] ?? 0;
             return (
               <BottomNavigationAction
                 key={key}
                 label={t(key)}
-                icon={<Icon />}
+                data-badge={count}
+                icon={
+                  count > 0 ? (
+                    <Badge
+                      badgeContent={count}
+                      max={MAX_SHOWN_COUNT}
+                      slotProps={{ badge: { "aria-hidden": true } }}
+                      sx={{ "& .MuiBadge-badge": { backgroundColor: AppColors.brandPink, color: "#FFFFFF" } }}
+                    >
+                      <Icon />
+                    </Badge>
+                  ) : (
+                    <Icon />
+                  )
+                }
                 aria-current={index === selected ? "page" : undefined}
                 sx={{ minWidth: 0, paddingInline: 0.5 }}
               />
@@ -95,7 +128,15 @@ function NarrowShell({ selected, children }: { selected: number; children: React
   );
 }
 
-function WideShell({ selected, children }: { selected: number; children: ReactNode }) {
+function WideShell({
+  selected,
+  badges,
+  children,
+}: {
+  selected: number;
+  badges: TabBadges;
+  children: ReactNode;
+}) {
   const t = useT();
   return (
     <Box data-shell-layout="wide" sx={{ height: "100dvh", display: "flex" }}>
@@ -119,10 +160,12 @@ function WideShell({ selected, children }: { selected: number; children: ReactNo
         {TAB_LABEL_KEYS.map((key, index) => {
           const { icon: Icon, accent } = WIDE_ITEMS[index];
           const isSelected = index === selected;
+          const count = badges[index] ?? 0;
           return (
             <ButtonBase
               key={key}
               component={Link}
+              data-badge={count}
               to={TAB_PATHS[index]}
               aria-current={isSelected ? "page" : undefined}
               sx={{
@@ -141,6 +184,28 @@ function WideShell({ selected, children }: { selected: number; children: ReactNo
             >
               <Icon />
               {t(key)}
+              {count > 0 && (
+                <Box
+                  component="span"
+                  aria-hidden
+                  data-testid="tab-badge"
+                  sx={{
+                    marginInlineStart: "auto",
+                    minWidth: 22,
+                    height: 22,
+                    paddingInline: 0.75,
+                    borderRadius: 11,
+                    display: "grid",
+                    placeItems: "center",
+                    backgroundColor: AppColors.brandPink,
+                    color: "#FFFFFF",
+                    fontSize: 12,
+                    fontWeight: 800,
+                  }}
+                >
+                  {count > MAX_SHOWN_COUNT ? `${MAX_SHOWN_COUNT}+` : count}
+                </Box>
+              )}
             </ButtonBase>
           );
         })}

@@ -25,12 +25,16 @@ export function demoMatches(uid: string | null): MatchSummary[] {
   );
 }
 
-/** Any demo match by its id: the rest of the id is the other participant; no message yet. */
-export function demoMatch(matchId: string, uid: string | null): MatchSummary {
+/**
+ * Any demo match by its id: the rest of the id is the other participant; no message yet. `ended`
+ * after the user unmatched it.
+ */
+export function demoMatch(matchId: string, uid: string | null, ended = false): MatchSummary {
   return new MatchSummary({
     id: matchId,
     users: [uid ?? SIGNED_OUT_PARTICIPANT, matchId.replace(DEMO_MATCH_PREFIX, "")],
     lastMessageSnippet: "",
+    closed: ended,
   });
 }
 

@@ -11,7 +11,9 @@ describe("MatchSummary", () => {
       lastMessageSnippet: "hi",
       unreadCount: { A: 2 },
     });
-    expect(full).toMatchObject({ lastMessageSnippet: "hi", unreadCount: { A: 2 } });
+    expect(full).toMatchObject({ lastMessageSnippet: "hi", unreadCount: { A: 2 }, closed: false });
+    expect([full.unreadFor("A"), full.unreadFor("B"), full.unreadFor(null)]).toEqual([2, 0, 0]);
+    expect(MatchSummary.fromMap("m3", { users: ["A", "B"], closed: true }).closed).toBe(true);
   });
 
   it.each([
@@ -20,6 +22,7 @@ describe("MatchSummary", () => {
     [{ users: ["A"], lastMessageSnippet: 3 }, "lastMessageSnippet"],
     [{ users: ["A"], unreadCount: [1] }, "unreadCount"],
     [{ users: ["A"], unreadCount: { A: 1.5 } }, "unreadCount.A"],
+    [{ users: ["A"], closed: "yes" }, "closed"],
   ])("refuses %j, naming %s", (map, field) => {
     expect(() => MatchSummary.fromMap("m", map)).toThrow(field);
   });
@@ -49,20 +52,20 @@ describe("ChatMessage", () => {
   it.each([
     [
       { senderId: "A", text: "hi", type: "text" },
-      { senderId: "A", text: "hi" },
+      { id: "x1", senderId: "A", text: "hi" },
     ],
     [
       { senderId: "A", text: "x", moderationFlag: "scam", moderationReason: "Looks like a scam" },
-      { senderId: "A", text: "x", moderationFlag: "scam", moderationReason: "Looks like a scam" },
+      { id: "x1", senderId: "A", text: "x", moderationFlag: "scam", moderationReason: "Looks like a scam" },
     ],
   ])("reads %j", (map, expected) => {
-    expect(chatMessageFromMap(map)).toEqual(expected);
+    expect(chatMessageFromMap("x1", map)).toEqual(expected);
   });
 
   it.each([[{ text: "hi" }], [{ senderId: "A" }], [{ senderId: "A", text: "x", moderationFlag: 1 }]])(
     "refuses %j",
     (map) => {
-      expect(() => chatMessageFromMap(map)).toThrow();
+      expect(() => chatMessageFromMap("x1", map)).toThrow();
     },
   );
 });

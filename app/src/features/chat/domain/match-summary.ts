@@ -11,17 +11,21 @@ export class MatchSummary {
   readonly users: readonly string[];
   readonly lastMessageSnippet: string | undefined;
   readonly unreadCount: Readonly<Record<string, number>>;
+  /** Ended by an unmatch or a block (the backend never says whose): no more messages. */
+  readonly closed: boolean;
 
   constructor(init: {
     id: string;
     users: readonly string[];
     lastMessageSnippet?: string;
     unreadCount?: Readonly<Record<string, number>>;
+    closed?: boolean;
   }) {
     this.id = init.id;
     this.users = [...init.users];
     this.lastMessageSnippet = init.lastMessageSnippet;
     this.unreadCount = { ...(init.unreadCount ?? {}) };
+    this.closed = init.closed ?? false;
     Object.freeze(this);
   }
 
@@ -39,12 +43,21 @@ export class MatchSummary {
       if (!Number.isInteger(v)) fail(`unreadCount.${k}`, "a whole number");
       counts[k] = v as number;
     }
+    const closed = map.closed;
+    if (closed !== undefined && closed !== null && typeof closed !== "boolean")
+      fail("closed", "true or false");
     return new MatchSummary({
       id,
       users: (map.users as unknown[]).map((u) => String(u)),
       lastMessageSnippet: typeof snippet === "string" ? snippet : undefined,
       unreadCount: counts,
+      closed: closed === true,
     });
+  }
+
+  /** How many messages `uid` has not read; 0 without an entry. */
+  unreadFor(uid: string | null): number {
+    return uid === null ? 0 : (this.unreadCount[uid] ?? 0);
   }
 
   /** The first participant who is not `uid`; a match without one is malformed. */

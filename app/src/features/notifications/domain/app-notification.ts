@@ -3,10 +3,14 @@ export interface AppNotification {
   readonly id: string;
   readonly type: string;
   readonly fromUid: string;
+  /** The match a "new_match" notice tells of; "" for other kinds. */
+  readonly matchId: string;
   readonly createdAt: Date | null;
 }
 
 export const SUPERLIKE_RECEIVED = "superlike_received";
+/** The backend made a match with this user; written for both participants. */
+export const NEW_MATCH = "new_match";
 
 interface TimestampLike {
   toDate(): Date;
@@ -18,6 +22,7 @@ export function appNotificationFromMap(id: string, map: Readonly<Record<string, 
     id,
     type: typeof map.type === "string" ? map.type : "",
     fromUid: typeof map.fromUid === "string" ? map.fromUid : "",
+    matchId: typeof map.matchId === "string" ? map.matchId : "",
     createdAt: at && typeof at.toDate === "function" ? at.toDate() : null,
   };
 }

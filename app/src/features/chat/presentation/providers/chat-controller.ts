@@ -8,7 +8,9 @@ export interface ChatScope {
   uid(): string | null;
   repository(): ChatRepository;
   /** Appends to the demo conversations' shared list, as a new list. */
-  appendDemoMessage(message: ChatMessage): void;
+  appendDemoMessage(message: Omit<ChatMessage, "id">): void;
+  /** Ends a demo conversation for the rest of the run. */
+  endDemoMatch(matchId: string): void;
 }
 
 /** The one way screens send a message; it finds the sender itself. */
@@ -32,5 +34,25 @@ export class ChatController {
       return;
     }
     await this._scope.repository().sendMessage(matchId, uid, trimmed);
+  }
+
+  /** Marks the conversation read for the signed-in user; demo conversations have nothing to mark. */
+  async markRead(matchId: string): Promise<void> {
+    const uid = this._scope.uid();
+    if (uid === null || isDemoMatch(matchId)) return;
+    await this._scope.repository().markRead(matchId, uid);
+  }
+
+  /**
+   * Ends the match for both people. A demo conversation leaves the list for the rest of the run;
+   * nothing is sent for it.
+   */
+  async unmatch(matchId: string): Promise<void> {
+    if (this._scope.uid() === null) return;
+    if (isDemoMatch(matchId)) {
+      this._scope.endDemoMatch(matchId);
+      return;
+    }
+    await this._scope.repository().unmatch(matchId);
   }
 }

@@ -329,4 +329,50 @@ describe("the chat limit", () => {
     expect(screen.getByText(/you can only have 5 active chats at a time/)).toBeInTheDocument();
     expect(document.querySelector("[data-top-card]")).toBeNull();
   });
+
+  it("counts only open matches, and leads to them", async () => {
+    const u = await user();
+    await u.backend.functions.call("seedDemoProfiles", {});
+    const others = await Promise.all(Array.from({ length: 5 }, () => user()));
+    for (const o of others) {
+      await like(o, u);
+      await like(u, o);
+    }
+    const router = openDeck(u);
+    await screen.findByText("You've reached your chat limit!", {}, { timeout: 10_000 });
+    await others[0].backend.functions.call("unmatch", { matchId: matchIdFor(u.uid, others[0].uid) });
+    await topCard();
+    expect(screen.queryByText("You've reached your chat limit!")).toBeNull();
+
+    const again = await user();
+    await like(again, u);
+    await like(u, again);
+    const toMatches = await screen.findByRole("button", { name: "Go to my matches" }, { timeout: 10_000 });
+    act(() => toMatches.click());
+    await waitFor(() => expect(within(document.body).getByTestId("location")).toHaveTextContent("/matches"));
+    expect(router.state.historyAction).toBe("PUSH");
+  });
+});
+
+describe("new matches", () => {
+  it("tells of a match made by the other's like once, leading to its celebration, and leaves it unread", async () => {
+    const gender = uniqueGender();
+    const u = await user({ private: { genderPreference: [gender] } });
+    const other = await user({ profile: { displayName: "Noor", genderIdentity: gender } });
+    await like(u, other);
+    const router = openDeck(u);
+    await screen.findByText("You're all caught up. No more matches nearby right now — check back soon.");
+    await like(other, u);
+    expect(await screen.findByText("You matched with Noor! 🎉")).toBeInTheDocument();
+    const notices = u.backend.db.collection(`users/${u.uid}/notifications`).where("read", "==", false);
+    // Left for the Matches tab to mark, until the match has been seen.
+    expect((await notices.get()).docs.map((d) => d.data().type)).toEqual(["new_match"]);
+
+    act(() => screen.getByRole("button", { name: "See match" }).click());
+    await waitFor(() =>
+      expect(router.state.location.pathname + router.state.location.search).toBe(
+        `/match/${matchIdFor(u.uid, other.uid)}?action=like`,
+      ),
+    );
+  });
 });

@@ -22,8 +22,13 @@ import { authStateProvider, signedInUser } from "../../../auth/presentation/prov
 import { demoMatchIdFor } from "../../../chat/domain/demo-matches.ts";
 import type { MatchSummary } from "../../../chat/domain/match-summary.ts";
 import { myMatchesProvider, realMatchCount } from "../../../chat/presentation/providers/chat-providers.ts";
-import { type AppNotification, SUPERLIKE_RECEIVED } from "../../../notifications/domain/app-notification.ts";
 import {
+  type AppNotification,
+  NEW_MATCH,
+  SUPERLIKE_RECEIVED,
+} from "../../../notifications/domain/app-notification.ts";
+import {
+  announcedNotificationsProvider,
   notificationsRepositoryProvider,
   unreadNotificationsProvider,
 } from "../../../notifications/presentation/providers/notifications-providers.ts";
@@ -55,6 +60,7 @@ import { useTransientMessages } from "../widgets/transient-messages.tsx";
 
 const SUPERLIKE_NOTICE_MS = 5000;
 const NO_UIDS: readonly string[] = [];
+const NEW_MATCH_NOTICE_MS = 6000;
 // The backend makes a match within moments of the second like; after this long it is no longer news.
 const REAL_MATCH_WAIT_MS = 30_000;
 
@@ -102,6 +108,7 @@ export function DiscoveryScreen() {
   const discovery = useAtomValue(discoveryRepositoryProvider);
   const profiles = useAtomValue(profileRepositoryProvider);
   const notifications = useAtomValue(notificationsRepositoryProvider);
+  const announced = useAtomValue(announcedNotificationsProvider);
 
   const [swiping, setSwiping] = useState(false);
   const swipingNow = useRef(false);
@@ -116,6 +123,8 @@ export function DiscoveryScreen() {
   const seenNotifications = useRef(new Set<string>());
   // Likes of real people whose match may be on its way: match id to the swipe's action.
   const awaitedMatches = useRef(new Map<string, SwipeAction>());
+  // Matches whose celebration this visit opened by itself.
+  const celebrated = useRef(new Set<string>());
 
   const blindDateMode = privateData.status === "data" && privateData.value?.blindDateMode === true;
   const realMatches = matches.status === "data" ? matches.value : null;
@@ -141,6 +150,7 @@ export function DiscoveryScreen() {
     if (made === undefined) return;
     const action = awaitedMatches.current.get(made.id) ?? "like";
     awaitedMatches.current.clear();
+    celebrated.current.add(made.id);
     void navigate(AppRoutes.matchCelebrationPath(made.id, action));
   }, [realMatches, navigate]);
 
@@ -241,9 +251,37 @@ export function DiscoveryScreen() {
   const _handleUnreadNotifications = useCallback(
     async (list: readonly AppNotification[]) => {
       if (uid === null) return;
+      // Several matches at once are told as the newest one; the Matches tab counts them all.
+      let toldNewMatch = false;
       for (const note of list) {
         if (seenNotifications.current.has(note.id)) continue;
         seenNotifications.current.add(note.id);
+        if (note.type === NEW_MATCH) {
+          // Told once per run, and left unread: the Matches tab marks it until the match is seen.
+          if (announced.has(note.id)) continue;
+          announced.add(note.id);
+          // The one who liked second sees the celebration open by itself.
+          if (awaitedMatches.current.has(note.matchId) || celebrated.current.has(note.matchId)) continue;
+          if (toldNewMatch) continue;
+          toldNewMatch = true;
+          let name: string | null = null;
+          try {
+            name = (await profiles.getProfile(note.fromUid))?.displayName || null;
+          } catch {
+            // The notice is worth more than the name.
+          }
+          if (!mounted.current) return;
+          show({
+            text: t("discover.newMatch").replaceAll("{name}", name ?? t("discover.someone")),
+            tone: "like",
+            durationMs: NEW_MATCH_NOTICE_MS,
+            action: {
+              label: t("discover.seeMatch"),
+              onAction: () => void navigate(AppRoutes.matchCelebrationPath(note.matchId, "like")),
+            },
+          });
+          continue;
+        }
         if (note.type === SUPERLIKE_RECEIVED) {
           let name: string | null = null;
           try {
@@ -265,7 +303,7 @@ export function DiscoveryScreen() {
         }
       }
     },
-    [uid, profiles, notifications, show, t, mounted],
+    [uid, profiles, notifications, show, t, mounted, announced, navigate],
   );
 
   useEffect(() => {
@@ -306,7 +344,9 @@ export function DiscoveryScreen() {
         </CenteredPanel>
       );
     }
-    if (realMatches !== null && realMatchCount(realMatches) >= CHAT_LIMIT) return <ChatLimitNotice />;
+    if (realMatches !== null && realMatchCount(realMatches) >= CHAT_LIMIT) {
+      return <ChatLimitNotice onOpenMatches={() => void navigate(AppRoutes.matches)} />;
+    }
     const shown = ordered ?? [];
     if (shown.length === 0) {
       // Reloading after the last card went: wait for the new deck rather than say it is empty.

@@ -12,7 +12,7 @@ import { AppColors } from "../../../../core/theme/app-colors.ts";
 import type { Profile } from "../../../profile/domain/profile.ts";
 import type { DailyRecommendationProfiles } from "../providers/discovery-providers.ts";
 
-/** Real matches at which the deck closes until some are answered or ended. */
+/** Open real matches at which the deck closes until one is ended. */
 export const CHAT_LIMIT = 5;
 
 /** Today's three by name and the daily drop, with why the drop ranks as it does when it is in the deck. */
@@ -81,8 +81,11 @@ export function RecommendationsBox({
   );
 }
 
-/** In place of the deck while the user has as many real matches as the limit allows. */
-export function ChatLimitNotice() {
+/**
+ * In place of the deck while the user has as many open real matches as the limit allows; it leads
+ * to the matches, where a conversation can be answered or ended.
+ */
+export function ChatLimitNotice({ onOpenMatches }: { onOpenMatches: () => void }) {
   const t = useT();
   return (
     <CenteredPanel>
@@ -105,6 +108,14 @@ export function ChatLimitNotice() {
       <Typography sx={{ color: AppColors.mutedGrey, maxWidth: 360 }}>
         {t("discover.chatLimitMessage", { limit: CHAT_LIMIT })}
       </Typography>
+      <Button
+        variant="contained"
+        onClick={onOpenMatches}
+        startIcon={<ChatBubble />}
+        sx={{ marginTop: 3, paddingInline: 3, paddingBlock: 1.25 }}
+      >
+        {t("discover.openMyMatches")}
+      </Button>
     </CenteredPanel>
   );
 }

@@ -17,16 +17,16 @@ import {
   useReducedMotion,
   useTransform,
 } from "motion/react";
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { useNavigate } from "react-router";
 import { hapticsProvider } from "../../../../core/device/haptics.ts";
 import { useIsolate, useT } from "../../../../core/i18n/use-t.ts";
 import { AppRoutes } from "../../../../core/router/route-names.ts";
 import { otherProfileInMatchProvider } from "../../../chat/presentation/providers/chat-providers.ts";
 import { myProfileProvider } from "../../../profile/presentation/providers/profile-providers.ts";
+import { celebrationPercentProvider, useSeeNewMatches } from "../providers/matches-providers.ts";
 import { CelebrationAvatar } from "../widgets/celebration-avatar.tsx";
 import { ConfettiLayer, celebrationEmitters } from "../widgets/confetti-layer.tsx";
-import { matchPercentFor } from "../widgets/match-percent.ts";
 
 export interface MatchCelebrationScreenProps {
   matchId: string;
@@ -84,7 +84,11 @@ export function MatchCelebrationScreen({ matchId, action }: MatchCelebrationScre
   const haptics = useAtomValue(hapticsProvider);
   const me = useAtomValue(myProfileProvider);
   const other = useAtomValue(otherProfileInMatchProvider(matchId));
-  const percent = useMemo(() => matchPercentFor(matchId), [matchId]);
+  const percentValue = useAtomValue(celebrationPercentProvider(matchId));
+  // Fixed for the page's life: a profile edit meanwhile does not move the number.
+  const [percent, setPercent] = useState<number | null>(null);
+  if (percent === null && percentValue.status === "data") setPercent(percentValue.value);
+  useSeeNewMatches(useCallback((id: string) => id === matchId, [matchId]));
   const emitters = useMemo(() => celebrationEmitters(variant.festive), [variant]);
 
   const entry = useMotionValue(0);
@@ -102,19 +106,24 @@ export function MatchCelebrationScreen({ matchId, action }: MatchCelebrationScre
           repeat: Number.POSITIVE_INFINITY,
           repeatType: "reverse",
         });
-    const counting = animate(0, percent, {
-      ...(fast ?? { duration: COUNT_SECONDS, ease: easeOutCubic }),
-      onUpdate: (v) => setCounted(Math.round(v)),
-    });
     haptics.impact("heavy");
     const second = setTimeout(() => haptics.impact("medium"), SECOND_PULSE_MS);
     return () => {
       entering.stop();
       pulsing?.stop();
-      counting.stop();
       clearTimeout(second);
     };
-  }, [entry, badge, percent, haptics, reduceMotion]);
+  }, [entry, badge, haptics, reduceMotion]);
+
+  // The count starts once the pair's score is known.
+  useEffect(() => {
+    if (percent === null) return;
+    const counting = animate(0, percent, {
+      ...(reduceMotion ? { duration: 0 } : { duration: COUNT_SECONDS, ease: easeOutCubic }),
+      onUpdate: (v) => setCounted(Math.round(v)),
+    });
+    return () => counting.stop();
+  }, [percent, reduceMotion]);
 
   const opacity = useTransform(entry, (v) => easeOut(Math.min(1, v / 0.6)));
   const scale = useTransform(entry, (v) => 0.7 + 0.3 * elasticOut(v));
@@ -235,7 +244,9 @@ export function MatchCelebrationScreen({ matchId, action }: MatchCelebrationScre
 
         <Box
           data-testid="match-percent"
+          data-percent={percent ?? undefined}
           sx={{
+            visibility: percentValue.status === "error" && percent === null ? "hidden" : "visible",
             display: "inline-flex",
             alignItems: "center",
             gap: 0.75,

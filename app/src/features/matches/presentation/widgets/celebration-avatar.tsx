@@ -43,7 +43,13 @@ export function CelebrationAvatar({ profile }: { profile: AsyncValue<Profile | n
             src={celebrationPhotoSource(photo)}
             alt={profile.status === "data" ? (profile.value?.displayName ?? "") : ""}
             onError={() => setFailed(true)}
-            sx={{ width: "100%", height: "100%", objectFit: "cover" }}
+            sx={{
+              width: "100%",
+              height: "100%",
+              objectFit: "cover",
+              objectPosition: "center",
+              display: "block",
+            }}
           />
         ) : (
           <Person data-testid="avatar-placeholder" sx={{ fontSize: 40, color: grey[500] }} />

@@ -26,3 +26,6 @@ export const unreadNotificationsProvider = streamAtom<AppNotification[]>((get) =
     }
   };
 });
+
+/** Notifications the deck has already told of in this run; it keeps some unread on purpose. */
+export const announcedNotificationsProvider = atom(() => new Set<string>());
