@@ -19,6 +19,11 @@ import { matchMaker, superLikeNotifier } from "./effects/swipe-effects.ts";
 import { registerFileRoutes } from "./files/file-routes.ts";
 import type { FileStore } from "./files/file-store.ts";
 import { openFileStore } from "./files/open-file-store.ts";
+import {
+  addCanvasIdeaFunction,
+  setCanvasIdeaDoneFunction,
+  shareCanvasResponseFunction,
+} from "./functions/canvas-functions.ts";
 import { deleteAccountFunction } from "./functions/delete-account.ts";
 import { DeckCandidates, fetchDeckCandidatesFunction } from "./functions/fetch-deck-candidates.ts";
 import { FunctionRegistry } from "./functions/function-registry.ts";
@@ -135,6 +140,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         allowance: new HourlyAllowance(config.wingmanMaxCallsPerHour),
       }),
     );
+    functions.register(addCanvasIdeaFunction({ store }));
+    functions.register(setCanvasIdeaDoneFunction({ store }));
+    functions.register(shareCanvasResponseFunction({ store }));
     hub = new ListenHub(store);
     follower = new ChangeFollower({ store, hub });
     await follower.start();

@@ -162,6 +162,42 @@ describe.each(DATABASES)("bad input on %s", (kind) => {
       code: "not-found",
       message: /no function named "noSuchThing"/,
     },
+    ...(
+      [
+        [
+          "an idea for a match id with a slash",
+          "addCanvasIdea",
+          { matchId: "a/b", text: "Picnic" },
+          /"matchId"/,
+        ],
+        [
+          "an idea of 201 characters",
+          "addCanvasIdea",
+          { matchId: "m1", text: "x".repeat(201) },
+          /at most 200/,
+        ],
+        [
+          "a tick by a place that is text",
+          "setCanvasIdeaDone",
+          { matchId: "m1", index: "2", text: "Picnic", done: true },
+          /"index"/,
+        ],
+        [
+          "an answer beginning with $",
+          "shareCanvasResponse",
+          { matchId: "m1", text: "$5 coffee" },
+          /begin with "\$"/,
+        ],
+        ["a canvas argument not a map", "addCanvasIdea", ["m1", "Picnic"], /must be a map/],
+      ] as [string, string, unknown, RegExp][]
+    ).map(([name, fn, args, message]) => ({
+      name,
+      path: `/v1/functions/${fn}`,
+      body: JSON.stringify(args),
+      status: 400,
+      code: "invalid-argument",
+      message,
+    })),
     {
       name: "oversized upload",
       method: "PUT",

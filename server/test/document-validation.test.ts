@@ -143,6 +143,27 @@ const REFUSED: Refused[] = [
     message: /field "note": expected a text of at most 2,000 characters\./,
   },
   {
+    name: "canvas intentions of 2,001 characters",
+    write: (me, { matchId }) =>
+      doc(me, `matches/${matchId}/canvas/data`).set({ intentions: "x".repeat(2001) }, { merge: true }),
+    message: /canvas\/data, field "intentions": expected a text of at most 2,000 characters\./,
+  },
+  {
+    name: "a reaction the canvas does not know",
+    write: (me, { matchId }) =>
+      doc(me, `matches/${matchId}/canvas/data`).set({ deepDiveReactions: { Hike: "love" } }, { merge: true }),
+    message: /field "deepDiveReactions\.Hike": expected one of "agree", "disagree", ""\./,
+  },
+  {
+    name: "a canvas answer that could not key its reaction",
+    write: (me, { matchId }) =>
+      doc(me, `matches/${matchId}/canvas/data`).set(
+        { deepDiveResponses: FieldValue.arrayUnion("$0 picnic") },
+        { merge: true },
+      ),
+    message: /field "deepDiveResponses\[0\]": expected a non-empty text not beginning with "\$"/,
+  },
+  {
     name: "an account that claims to have been made in 2099",
     write: (me) =>
       doc(me, `users/${me.uid}`).update({ createdAt: Timestamp.fromDate(new Date("2099-01-01")) }),

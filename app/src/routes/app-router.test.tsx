@@ -126,8 +126,6 @@ describe("parameters of the screens that are built", () => {
 
 describe("route parameters", () => {
   it.each<[InitialEntry, string, Record<string, string>]>([
-    ["/kesta-sync/m7", "KestaSyncScreen", { id: "m7" }],
-    ["/kesta-sync", "KestaSyncScreen", { id: "demo" }],
     ["/safety/report", "ReportFlowScreen", { reportedUserId: '""', relatedMatchId: "none" }],
     [
       { pathname: "/safety/report", state: { reportedUserId: "u2", relatedMatchId: "m9" } },
@@ -149,6 +147,17 @@ describe("route parameters", () => {
     expect(await screen.findByRole("region", { name: "Conversation" })).toHaveAttribute(
       "data-match-id",
       "abc",
+    );
+  });
+
+  it.each([
+    ["/kesta-sync/m7", "m7"],
+    ["/kesta-sync", "demo"],
+  ])("opens %s as the canvas page %j", async (path, id) => {
+    openAt(path, "complete");
+    expect(await screen.findByRole("region", { name: "Shared Canvas" })).toHaveAttribute(
+      "data-canvas-id",
+      id,
     );
   });
 });

@@ -34,6 +34,12 @@ export const TEXT_LIMITS = Object.freeze({
   note: 2000,
   /** A place's address text, as the geocoder names places. */
   address: 500,
+  /** One idea of a canvas's bucket list. */
+  bucketIdea: 200,
+  /** One answer to a canvas's deep-dive question. */
+  deepDiveResponse: 500,
+  /** A canvas's co-written intentions. */
+  intentions: 2000,
 });
 
 /** The most entries a list or map of a document may hold. */
@@ -46,6 +52,12 @@ export const LIST_LIMITS = Object.freeze({
   bucketList: 100,
   deepDiveResponses: 200,
 });
+
+/**
+ * A canvas's alignment in percent: where a new canvas starts, and how much each deep-dive answer
+ * raises it, held at `max`.
+ */
+export const CANVAS_ALIGNMENT = Object.freeze({ initial: 85, step: 2, min: 0, max: 100 });
 
 /** Ages a profile may state: adults only. */
 export const AGE_RANGE = Object.freeze({ min: 18, max: 120 });
@@ -60,6 +72,8 @@ export const REPORT_REASON_VALUES = [
   "spam",
   "other",
 ] as const;
+/** A reaction to a deep-dive answer; "" is none. */
+export const DEEP_DIVE_REACTION_VALUES = ["agree", "disagree", ""] as const;
 export const FIRST_DATE_OPTIONS = Object.freeze({
   vibe: ["Coffee", "Dinner", "Event", "Walk"],
   timing: ["This week", "Next week", "Flexible"],
@@ -139,6 +153,18 @@ const dealBreakers = fields({
     record(answer, { maxEntries: LIST_LIMITS.compatibilityAnswers, maxKeyLength: 100 }),
     {},
   ),
+});
+
+const bucketIdea = fields({ text: withDefault(plain(TEXT_LIMITS.bucketIdea), ""), done: flag(false) });
+/**
+ * A deep-dive answer: it also keys the answer's reaction, and a field name may not begin with "$"
+ * (the wire's tagged values do), so neither may an answer.
+ */
+const deepDiveResponse = text({
+  max: TEXT_LIMITS.deepDiveResponse,
+  nonBlank: true,
+  pattern: /^(?!\$)/,
+  patternName: 'a non-empty text not beginning with "$"',
 });
 
 /** A message's text: something besides white space, and no longer than the limit. */
@@ -267,17 +293,18 @@ export const DOCUMENT_SCHEMAS: Readonly<Record<string, DocumentSchema>> = {
   }),
 
   "matches/{matchId}/canvas/data": new DocumentSchema({
-    bucketList: withDefault(
-      list(fields({ text: withDefault(plain(200), ""), done: flag(false) }), { max: LIST_LIMITS.bucketList }),
-      [],
+    bucketList: withDefault(list(bucketIdea, { max: LIST_LIMITS.bucketList }), []),
+    intentions: withDefault(plain(TEXT_LIMITS.intentions), ""),
+    alignment: withDefault(
+      integer({ min: CANVAS_ALIGNMENT.min, max: CANVAS_ALIGNMENT.max }),
+      CANVAS_ALIGNMENT.initial,
     ),
-    intentions: withDefault(plain(TEXT_LIMITS.note), ""),
-    alignment: withDefault(integer({ min: 0, max: 100 }), 85),
-    deepDiveResponses: withDefault(list(plain(500), { max: LIST_LIMITS.deepDiveResponses }), []),
+    deepDiveResponses: withDefault(list(deepDiveResponse, { max: LIST_LIMITS.deepDiveResponses }), []),
+    // Keyed by the answer's text; answers never begin with "$", so each can be a key.
     deepDiveReactions: withDefault(
-      record(oneOf(["agree", "disagree", ""]), {
+      record(oneOf(DEEP_DIVE_REACTION_VALUES), {
         maxEntries: LIST_LIMITS.deepDiveResponses,
-        maxKeyLength: 500,
+        maxKeyLength: TEXT_LIMITS.deepDiveResponse,
       }),
       {},
     ),

@@ -2,6 +2,8 @@ import {
   CodedError,
   checkCollectionPath,
   checkDocPath,
+  documentSize,
+  MAX_DOCUMENT_BYTES,
   MAX_WRITES_PER_COMMIT,
   parentCollection,
   type WireMap,
@@ -42,6 +44,22 @@ export interface CommitResult {
  */
 export type Actor = { auth: RuleAuth | null; fileBase?: string | null } | "backend";
 
+/**
+ * A write the server computes from the document as the commit finds it, with the document locked:
+ * no other commit changes it between the read and the write, on any process. `modify` gets the
+ * stored data (null when missing; it must not change it) and returns the new data (null deletes).
+ * It may throw to refuse, and it may run more than once (a commit that lost a deadlock is tried
+ * again), so it must have no other effect. Only server code makes these; the wire has none.
+ */
+export interface ModifyWrite {
+  op: "modify";
+  path: string;
+  modify(before: WireMap | null): WireMap | null;
+}
+
+/** What a commit holds: writes as clients send them, and the server's own read-modify-writes. */
+export type StoreWrite = WireWrite | ModifyWrite;
+
 /** Called inside the commit's transaction, so what it writes (the outbox) commits with the documents. */
 export type CommitHook = (tx: SqlExecutor, changes: readonly DocChange[]) => Promise<void>;
 
@@ -70,7 +88,7 @@ const MIGRATION = {
 };
 
 interface Pending {
-  writes: WireWrite[];
+  writes: StoreWrite[];
   actor: Actor;
   /** How many times this commit was rolled back for a deadlock and queued again. */
   retries: number;
@@ -264,7 +282,7 @@ export class DocumentStore {
   // ---- writes ----
 
   /** Commits writes atomically: all of them or none. */
-  commit(writes: WireWrite[], actor: Actor): Promise<CommitResult> {
+  commit(writes: StoreWrite[], actor: Actor): Promise<CommitResult> {
     if (writes.length === 0) throw new CodedError("invalid-argument", "A commit needs at least one write.");
     // The backend's own commits (account deletion) may be larger; clients keep the limit.
     if (writes.length > MAX_WRITES_PER_COMMIT && actor !== "backend") {
@@ -425,7 +443,10 @@ export class DocumentStore {
     const current = new Map(original);
     for (const w of p.writes) {
       const before = current.get(w.path) ?? null;
-      const data = applyWrite(w, before?.data ?? null, commitTime);
+      const data =
+        w.op === "modify"
+          ? modified(w, before?.data ?? null)
+          : applyWrite(w, before?.data ?? null, commitTime);
       current.set(
         w.path,
         data === null
@@ -493,6 +514,14 @@ export class DocumentStore {
 /** The version a change gives its document: the new update time, or the time of the delete. */
 export function versionOf(c: { after: StoredDoc | null; time: number }): number {
   return c.after ? c.after.updateTime : c.time;
+}
+
+function modified(w: ModifyWrite, before: WireMap | null): WireMap | null {
+  const after = w.modify(before);
+  if (after !== null && documentSize(after) > MAX_DOCUMENT_BYTES) {
+    throw new CodedError("invalid-argument", `The document at "${w.path}" would be larger than 1 MiB.`);
+  }
+  return after;
 }
 
 function permissionDenied(): CodedError {

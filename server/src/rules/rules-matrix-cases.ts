@@ -782,6 +782,42 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   one("participant", "update", `${MATCH}/canvas/data`, "invalid", "101 bucket-list ideas", {
     data: { bucketList: Array.from({ length: 101 }, () => ({ text: "Picnic", done: false })) },
   }),
+  one("participant", "update", `${MATCH}/canvas/data`, "invalid", "intentions over 2,000 characters", {
+    data: { intentions: "x".repeat(2001) },
+  }),
+  one("participant", "update", `${MATCH}/canvas/data`, "invalid", "an answer that cannot key a reaction", {
+    data: { deepDiveResponses: ["Travel", "$0 picnic"] },
+  }),
+  one("owner", "update", `${MATCH}/canvas/data`, "invalid", "a reaction the canvas does not know", {
+    data: { deepDiveReactions: { Travel: "love" } },
+  }),
+  ...(
+    [
+      ["a closed match", { [MATCH]: buildMatch({ closed: true, closedAt: AT }) }],
+      [
+        "a match whose other person blocked the caller",
+        { "blocks/@PARTICIPANT/blocked/@OWNER": { createdAt: AT } },
+      ],
+      [
+        "a match whose caller blocked the other person",
+        { "blocks/@OWNER/blocked/@PARTICIPANT": { createdAt: AT } },
+      ],
+    ] as [string, RulesCase["setup"]][]
+  ).flatMap(([what, setup]) => [
+    ...grid("get", `${MATCH}/canvas/data`, NOBODY, `the canvas of ${what}`, { setup }),
+    ...grid("query", `${MATCH}/canvas`, NOBODY, `the canvas of ${what}`, { setup }),
+    ...grid("update", `${MATCH}/canvas/data`, NOBODY, `intentions in ${what}`, {
+      setup,
+      data: { intentions: "Still here" },
+    }),
+    one("owner", "create", `${MATCH}/canvas/data`, "deny", `a first canvas write in ${what}`, {
+      setup: { ...setup, [`${MATCH}/canvas/data`]: null },
+      data: { intentions: "Still here" },
+    }),
+  ]),
+  ...grid("create", "matches/demo_match_dummy_f1/canvas/data", NOBODY, "a demo match's canvas", {
+    data: { intentions: "Be kind" },
+  }),
 
   // ---- blocks/{uid}/blocked/{otherUid} ----
   ...grid("get", "blocks/@OWNER/blocked/@STRANGER", OWNER, "a block, the blocked user included"),

@@ -150,6 +150,15 @@ const blockedByOwner = async (ctx: Ctx): Promise<boolean> =>
   ctx.auth.uid !== ctx.params.uid &&
   (await ctx.get(FirestorePaths.blockedDoc(ctx.params.uid, ctx.auth.uid))) !== null;
 
+/**
+ * The caller is one of the users of the path's {matchId}, and the match goes on: it is not closed
+ * and neither of them has blocked the other.
+ */
+async function participatesInOpenMatch(ctx: Ctx): Promise<boolean> {
+  const match = await ctx.get(FirestorePaths.matchDoc(ctx.params.matchId));
+  return match !== null && inMatch(ctx, match) && (await chatOpen(ctx, match));
+}
+
 const mayPlan = async (ctx: Ctx): Promise<boolean> =>
   ownsPath(ctx) && (isDemoMatchPath(ctx) || participates(ctx));
 const swipeWrite = (ctx: Ctx, swipe: Doc): boolean =>
@@ -288,10 +297,11 @@ export const ACCESS_RULES: PathRule[] = [
   },
   {
     pattern: FirestorePaths.canvasDoc("{matchId}"),
-    read: (ctx) => participates(ctx),
-    list: (ctx) => participates(ctx),
-    create: (ctx) => participates(ctx),
-    update: (ctx) => participates(ctx),
+    // The two people plan together only while the match goes on; demo canvases stay on the device.
+    read: (ctx) => participatesInOpenMatch(ctx),
+    list: (ctx) => participatesInOpenMatch(ctx),
+    create: (ctx) => participatesInOpenMatch(ctx),
+    update: (ctx) => participatesInOpenMatch(ctx),
   },
 
   // ---- safety ----
