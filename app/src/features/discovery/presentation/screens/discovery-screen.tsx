@@ -39,7 +39,7 @@ import {
 import type { SwipeAction } from "../../data/discovery-repository.ts";
 import { compatibilityExplanationText } from "../../domain/compatibility-explanation.ts";
 import type { RankedEntry } from "../../domain/compatibility-scorer.ts";
-import { deckDisplayOrder } from "../../domain/deck-order.ts";
+import { deckDisplayOrder, keepInFront } from "../../domain/deck-order.ts";
 import {
   dailyRecommendationProfilesProvider,
   dailyRecommendationsProvider,
@@ -120,6 +120,10 @@ export function DiscoveryScreen() {
   const [details, setDetails] = useState<SheetState | null>(null);
   const [alignment, setAlignment] = useState<SheetState | null>(null);
   const stack = useRef<CardStackHandle>(null);
+  // The people on top of the stack when it was last drawn, and the picks it was drawn with.
+  const onShow = useRef<{ uids: readonly string[]; picks: string | null }>({ uids: NO_UIDS, picks: null });
+  // A card whose swipe is being undone: it comes back on top once the deck holds it again.
+  const comingBack = useRef<string | null>(null);
   const seenNotifications = useRef(new Set<string>());
   // Likes of real people whose match may be on its way: match id to the swipe's action.
   const awaitedMatches = useRef(new Map<string, SwipeAction>());
@@ -168,6 +172,7 @@ export function DiscoveryScreen() {
     try {
       await discovery.rewindSwipe(uid, target);
       if (!mounted.current) return;
+      comingBack.current = target;
       setGone((g) => removeFrom(g, target));
       refreshDeck();
       show({ text: t("discover.swipeUndone") });
@@ -236,6 +241,8 @@ export function DiscoveryScreen() {
       await profiles.seedDummyUsers();
       if (uid !== null) await discovery.clearMySwipes(uid);
       if (!mounted.current) return;
+      onShow.current = { uids: NO_UIDS, picks: null };
+      comingBack.current = null;
       setGone(new Set());
       setLast(null);
       refreshDeck();
@@ -319,13 +326,22 @@ export function DiscoveryScreen() {
   };
 
   const top3 = today.status === "data" ? (today.value?.top3Uids ?? NO_UIDS) : null;
-  const ordered = useMemo(
-    () =>
-      deck.status === "data"
-        ? deckDisplayOrder(deck.value, top3).filter((e) => !gone.has(e.profile.uid))
-        : null,
-    [deck, top3, gone],
-  );
+  const ordered = useMemo(() => {
+    if (deck.status !== "data") return null;
+    const shown = deckDisplayOrder(deck.value, top3).filter((e) => !gone.has(e.profile.uid));
+    // The deck reloads after every swipe, and its ranking may put someone else first: the cards
+    // on show (the one under the finger, and the one behind with its photo decoded) stay where
+    // they are. A card brought back comes first; today's picks, when they change, take their place.
+    const held = onShow.current;
+    const picks = top3?.join(",") ?? null;
+    const front = held.picks === picks ? held.uids : [];
+    return keepInFront(shown, comingBack.current === null ? front : [comingBack.current, ...front]);
+  }, [deck, top3, gone]);
+  useEffect(() => {
+    if (ordered === null) return;
+    onShow.current = { uids: ordered.slice(0, 2).map((e) => e.profile.uid), picks: top3?.join(",") ?? null };
+    if (ordered[0]?.profile.uid === comingBack.current) comingBack.current = null;
+  }, [ordered, top3]);
   // The stack follows the deck and the swipe in progress a moment behind, in a render that gives
   // way to the frames in between: a swipe recorded or a deck reloaded never holds up a frame.
   const stackEntries = useDeferredValue(ordered);
