@@ -60,6 +60,8 @@ export const MAX_QUERY_LIMIT = 10000;
 // POST /v1/files/url          {path}              -> {url}
 // GET  /v1/files/<path>?token=…                  -> the bytes
 // POST /v1/functions/<name>   any JSON            -> {result}
+// GET  /v1/geo/search?q=…                   -> GeoPlaceHit[]
+// GET  /v1/geo/reverse?lat=…&lon=…         -> GeoPointAddress
 // GET  /v1/listen             WebSocket, messages below
 // Authenticated calls send `Authorization: Bearer <accessToken>`.
 
@@ -70,7 +72,26 @@ export interface PublicConfig {
   googleClientId: string | null;
   tileUrlTemplate: string | null;
   demoSeeding: boolean;
+  /**
+   * Whether messages to trusted contacts leave this server at all (by text message or e-mail);
+   * false means a check-in reaches nobody, and the app says so.
+   */
+  alertsConfigured?: boolean;
+  /** The channels that work: a contact without an e-mail address is reached only by `sms`. */
+  alertChannels?: { sms: boolean; email: boolean };
   [key: string]: unknown;
+}
+
+/** One place a search found, in the geocoding host's own field names; coordinates as text. */
+export interface GeoPlaceHit {
+  display_name: string;
+  lat: string;
+  lon: string;
+}
+
+/** The address at a point; without `display_name` where the host knows none. */
+export interface GeoPointAddress {
+  display_name?: string;
 }
 
 export interface AuthUserInfo {

@@ -5,6 +5,8 @@ import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from "fastify";
+import { alertSender, pruneAlertsHourly } from "./alerts/alert-outbox.ts";
+import { type AlertTransports, openAlertTransports } from "./alerts/alert-senders.ts";
 import { registerAuthRoutes } from "./auth/auth-routes.ts";
 import { AuthService } from "./auth/auth-service.ts";
 import { GoogleCodeFlow } from "./auth/google-code-flow.ts";
@@ -13,6 +15,7 @@ import type { ServerConfig } from "./config.ts";
 import { registerDocRoutes } from "./docs/doc-routes.ts";
 import { DocumentStore } from "./docs/document-store.ts";
 import { blockEffects } from "./effects/block-effects.ts";
+import { CheckInAlerts } from "./effects/check-in-alerts.ts";
 import { EFFECT_ATTEMPT_LIMIT, EffectWorker } from "./effects/effect-worker.ts";
 import { messageEffects } from "./effects/message-effects.ts";
 import { matchMaker, superLikeNotifier } from "./effects/swipe-effects.ts";
@@ -35,6 +38,12 @@ import {
 import { seedDemoProfilesFunction } from "./functions/seed-demo-profiles.ts";
 import { submitMatchOutcomeFunction } from "./functions/submit-match-outcome.ts";
 import { unmatchFunction } from "./functions/unmatch.ts";
+import {
+  listVerificationSubmissionsFunction,
+  reviewVerificationSubmissionFunction,
+} from "./functions/verification-review.ts";
+import { registerGeoRoutes } from "./geo/geo-routes.ts";
+import { Geocoder } from "./geo/geocoder.ts";
 import { installErrorHandler, notFound } from "./http.ts";
 import { Scheduler } from "./jobs/scheduler.ts";
 import { ChangeFollower } from "./listen/change-follower.ts";
@@ -42,6 +51,7 @@ import { ListenHub } from "./listen/listen-hub.ts";
 import { registerListenRoute } from "./listen/listen-route.ts";
 import { WingmanClient } from "./matches/wingman-client.ts";
 import { measuredDb, registerMetricsRoute, ServerMetrics } from "./metrics/server-metrics.ts";
+import { limitTrustedContacts } from "./rules/collection-limits.ts";
 import { createAccessRules } from "./rules/rule-engine.ts";
 import type { PathRule } from "./rules/rule-types.ts";
 import { ACCESS_RULES } from "./rules/rules-table.ts";
@@ -66,6 +76,9 @@ export interface Services {
   functions: FunctionRegistry;
   effects: EffectWorker;
   scheduler: Scheduler;
+  geocoder: Geocoder;
+  /** How messages to trusted contacts leave the server; a channel without one keeps them in the outbox. */
+  alertTransports: AlertTransports;
 }
 
 export interface BuiltServer {
@@ -88,6 +101,7 @@ export interface BuildOptions {
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltServer> {
   const rawDb = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   let follower: ChangeFollower | null = null;
+  let transports: AlertTransports | null = null;
   try {
     let hub: ListenHub | null = null;
     const metrics = new ServerMetrics({
@@ -112,6 +126,27 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     effects.register(blockEffects(store));
     const scheduler = new Scheduler({ db });
     await scheduler.init();
+    if (config.rateLimits) limitTrustedContacts(store);
+    // Messages are logged once the app (and its logger) exists, which is before any is handled.
+    const alertLog = {
+      info: (details: object, message: string) => app.log.info(details, message),
+      warn: (details: object, message: string) => app.log.warn(details, message),
+    };
+    const alertTransports = openAlertTransports(config);
+    transports = alertTransports;
+    effects.register(alertSender({ store, transports: alertTransports, log: alertLog }));
+    await pruneAlertsHourly(store, scheduler);
+    const checkIns = new CheckInAlerts({
+      store,
+      scheduler,
+      minuteMs: config.checkInMinuteMs,
+      alertsPerDay: config.rateLimits ? config.checkInAlertsPerDay : null,
+      log: alertLog,
+    });
+    await checkIns.init();
+    effects.register(checkIns.effect());
+    const geocoder = new Geocoder({ db, baseUrl: config.geocoderUrl });
+    await geocoder.init();
     const auth = await AuthService.create({ db, config });
     const googleFlow = new GoogleCodeFlow({
       db,
@@ -131,6 +166,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const deck = new DeckCandidates(store);
     await deck.init();
     functions.register(fetchDeckCandidatesFunction({ deck }));
+    functions.register(listVerificationSubmissionsFunction({ store }));
+    functions.register(reviewVerificationSubmissionFunction({ store }));
     functions.register(unmatchFunction({ store }));
     functions.register(submitMatchOutcomeFunction({ store }));
     functions.register(
@@ -148,7 +185,19 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await follower.start();
     await seedCatalogs(store);
 
-    const services: Services = { config, db: rawDb, store, hub, auth, files, functions, effects, scheduler };
+    const services: Services = {
+      config,
+      db: rawDb,
+      store,
+      hub,
+      auth,
+      files,
+      functions,
+      effects,
+      scheduler,
+      geocoder,
+      alertTransports,
+    };
 
     const app = Fastify({
       logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
@@ -195,6 +244,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         googleClientId: config.googleClientId,
         tileUrlTemplate: config.tileUrlTemplate,
         demoSeeding: config.allowDemoSeeding,
+        // Without either, check-in messages stay in the server's outbox and reach nobody.
+        alertsConfigured: alertTransports.sms !== null || alertTransports.email !== null,
+        alertChannels: { sms: alertTransports.sms !== null, email: alertTransports.email !== null },
       }),
     );
     app.get("/healthz", async () => ({ ok: true }));
@@ -217,6 +269,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       publicUrl,
     });
     registerFunctionRoutes(app, { functions, callers: auth });
+    registerGeoRoutes(app, {
+      geocoder,
+      callers: auth,
+      lookupsPerMinute: config.rateLimits ? config.geoLookupsPerMinute : null,
+    });
     await registerWebApp(app, config);
 
     if (options.background !== false) {
@@ -235,11 +292,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         await scheduler.stop();
         await follower?.close();
         await files.close();
+        await alertTransports.email?.close();
+        await alertTransports.sms?.close();
         await rawDb.close();
       },
     };
   } catch (e) {
     await follower?.close().catch(() => undefined);
+    await transports?.email?.close().catch(() => undefined);
     await rawDb.close().catch(() => undefined);
     throw e;
   }

@@ -94,3 +94,75 @@ describe("file store, quota and rate-limit settings", () => {
     );
   });
 });
+
+describe("alert and place-search settings", () => {
+  it("has the safe defaults: no transports, 30 look-ups a minute, 10 alerting check-ins a day, real minutes", () => {
+    expect(loadConfig({}, [])).toMatchObject({
+      smtpUrl: null,
+      smtpFrom: null,
+      smsGatewayUrl: null,
+      geocoderUrl: "https://nominatim.openstreetmap.org",
+      geoLookupsPerMinute: 30,
+      checkInAlertsPerDay: 10,
+      checkInMinuteMs: 60_000,
+    });
+  });
+
+  it("reads the transports, the sender, the host and the limits", () => {
+    const config = loadConfig(
+      {
+        SMTP_URL: "smtps://alerts:pw@mail.example.com:465",
+        SMS_GATEWAY_URL: "https://user:key@sms.example.com/send/",
+        GEOCODER_URL: "https://geo.example.com/nominatim/",
+      },
+      [
+        "--smtp-from",
+        "Corvela <safety@example.com>",
+        "--geo-lookups-per-minute=5",
+        "--test-check-in-minute-ms=20",
+      ],
+    );
+    expect(config).toMatchObject({
+      smtpUrl: "smtps://alerts:pw@mail.example.com:465",
+      smtpFrom: "Corvela <safety@example.com>",
+      // A gateway's path is its own; only the geocoder's trailing slash goes.
+      smsGatewayUrl: "https://user:key@sms.example.com/send/",
+      geocoderUrl: "https://geo.example.com/nominatim",
+      geoLookupsPerMinute: 5,
+      checkInMinuteMs: 20,
+    });
+  });
+
+  it.each([
+    [
+      { SMTP_URL: "mail.example.com:25" },
+      "SMTP_URL must be an smtp:// or smtps:// address (smtp://user:pass@host:587).",
+    ],
+    [
+      { SMTP_URL: "https://user:hunter22@mail.example.com" },
+      "SMTP_URL must be an smtp:// or smtps:// address",
+    ],
+    [
+      { SMS_GATEWAY_URL: "ftp://user:hunter22@sms.example.com" },
+      "SMS_GATEWAY_URL must be an http:// or https:// address.",
+    ],
+    [{ GEOCODER_URL: "nominatim.openstreetmap.org" }, "GEOCODER_URL must be an http:// or https:// address."],
+    [
+      { GEO_LOOKUPS_PER_MINUTE: "0" },
+      'GEO_LOOKUPS_PER_MINUTE must be a whole number from 1 to 100,000, not "0".',
+    ],
+    [
+      { CHECK_IN_ALERTS_PER_DAY: "many" },
+      'CHECK_IN_ALERTS_PER_DAY must be a whole number from 1 to 100,000, not "many".',
+    ],
+    [
+      { TEST_CHECK_IN_MINUTE_MS: "60001" },
+      'TEST_CHECK_IN_MINUTE_MS must be a whole number from 1 to 60,000, not "60001".',
+    ],
+  ])("refuses %j, never repeating a password", (env, message) => {
+    expect(() => loadConfig(env, [])).toThrow(message);
+    expect(() => loadConfig(env, [])).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining("hunter22") }),
+    );
+  });
+});

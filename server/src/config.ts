@@ -13,7 +13,11 @@ export interface ServerConfig {
   googleIssuer: string;
   geocoderUrl: string;
   tileUrlTemplate: string;
+  /** Mail server for alerts to trusted contacts: `smtp://` or `smtps://`, credentials included. */
   smtpUrl: string | null;
+  /** Sender of those e-mails; null means "Corvela" at no-reply@ the host of PUBLIC_URL. */
+  smtpFrom: string | null;
+  /** HTTP(S) address that takes each text message as a JSON POST of `to`, `body` and `id`. */
   smsGatewayUrl: string | null;
   allowDemoSeeding: boolean;
   authSigningKey: string | null;
@@ -47,6 +51,12 @@ export interface ServerConfig {
   storageQuotaBytes: number;
   /** Off only for load tests: every rate limit and quota stops applying. */
   rateLimits: boolean;
+  /** Place searches and map look-ups each user may make per minute. */
+  geoLookupsPerMinute: number;
+  /** Check-ins per user in 24 hours whose start, end and overdue alerts reach the trusted contacts. */
+  checkInAlertsPerDay: number;
+  /** Tests only: how many milliseconds a check-in's minute lasts (60,000 in real life). */
+  checkInMinuteMs: number;
 }
 
 const SETTINGS = {
@@ -61,6 +71,7 @@ const SETTINGS = {
   GEOCODER_URL: "geocoderUrl",
   TILE_URL_TEMPLATE: "tileUrlTemplate",
   SMTP_URL: "smtpUrl",
+  SMTP_FROM: "smtpFrom",
   SMS_GATEWAY_URL: "smsGatewayUrl",
   ALLOW_DEMO_SEEDING: "allowDemoSeeding",
   AUTH_SIGNING_KEY: "authSigningKey",
@@ -81,6 +92,9 @@ const SETTINGS = {
   FILE_STORE_PATH_STYLE: "fileStorePathStyle",
   STORAGE_QUOTA_MB: "storageQuotaBytes",
   RATE_LIMITS: "rateLimits",
+  GEO_LOOKUPS_PER_MINUTE: "geoLookupsPerMinute",
+  CHECK_IN_ALERTS_PER_DAY: "checkInAlertsPerDay",
+  TEST_CHECK_IN_MINUTE_MS: "checkInMinuteMs",
 } as const;
 
 export function defaultConfig(): ServerConfig {
@@ -96,6 +110,7 @@ export function defaultConfig(): ServerConfig {
     geocoderUrl: "https://nominatim.openstreetmap.org",
     tileUrlTemplate: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     smtpUrl: null,
+    smtpFrom: null,
     smsGatewayUrl: null,
     allowDemoSeeding: true,
     authSigningKey: null,
@@ -116,6 +131,9 @@ export function defaultConfig(): ServerConfig {
     fileStorePathStyle: null,
     storageQuotaBytes: 100 * MB,
     rateLimits: true,
+    geoLookupsPerMinute: 30,
+    checkInAlertsPerDay: 10,
+    checkInMinuteMs: 60_000,
   };
 }
 
@@ -125,6 +143,22 @@ function parseBool(name: string, v: string): boolean {
   if (/^(1|true|on|yes)$/i.test(v)) return true;
   if (/^(0|false|off|no)$/i.test(v)) return false;
   throw new Error(`${name} must be on or off, not "${v}".`);
+}
+
+function parseCount(name: string, v: string, min: number, max: number): number {
+  const n = Number(v);
+  if (!/^\d+$/.test(v) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max.toLocaleString("en")}, not "${v}".`);
+  }
+  return n;
+}
+
+/** An http:// or https:// address; credentials in it are never repeated in the refusal. */
+function parseHttpUrl(name: string, v: string): string {
+  if (!/^https?:\/\/[^/?#]+/i.test(v) || !URL.canParse(v)) {
+    throw new Error(`${name} must be an http:// or https:// address.`);
+  }
+  return v;
 }
 
 const MIN_METRICS_TOKEN = 16;
@@ -234,6 +268,20 @@ export function loadConfig(env: Record<string, string | undefined>, argv: readon
       config.storageQuotaBytes = mb * MB;
     } else if (key === "rateLimits") {
       config.rateLimits = parseBool(name, value);
+    } else if (key === "geocoderUrl") {
+      config.geocoderUrl = parseHttpUrl(name, value).replace(/\/+$/, "");
+    } else if (key === "smsGatewayUrl") {
+      config.smsGatewayUrl = parseHttpUrl(name, value);
+    } else if (key === "smtpUrl") {
+      if (!/^smtps?:\/\/[^/?#]+/i.test(value) || !URL.canParse(value)) {
+        // The address may hold a password: it is not repeated.
+        throw new Error("SMTP_URL must be an smtp:// or smtps:// address (smtp://user:pass@host:587).");
+      }
+      config.smtpUrl = value;
+    } else if (key === "geoLookupsPerMinute" || key === "checkInAlertsPerDay") {
+      config[key] = parseCount(name, value, 1, 100_000);
+    } else if (key === "checkInMinuteMs") {
+      config.checkInMinuteMs = parseCount(name, value, 1, 60_000);
     } else if (key === "dataDir" || key === "appDir") {
       target[key] = resolve(value);
     } else {

@@ -49,6 +49,8 @@ describe.each(DATABASES)("durability on %s", (kind) => {
     const env: Record<string, string> = {
       DATA_DIR: dataDir,
       AUTH_SIGNING_KEY: randomBytes(32).toString("hex"),
+      // Hundreds of writes into one user's trusted contacts, far past the per-user cap.
+      RATE_LIMITS: "off",
     };
     if (kind === "postgres") {
       const schema = await freshPostgresUrl();

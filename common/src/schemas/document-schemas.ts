@@ -51,6 +51,8 @@ export const LIST_LIMITS = Object.freeze({
   blocked: 5000,
   bucketList: 100,
   deepDiveResponses: 200,
+  /** A user's Inner Circle: each of them is messaged at every check-in. */
+  trustedContacts: 20,
 });
 
 /**

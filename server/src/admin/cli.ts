@@ -1,3 +1,5 @@
+import { isTimestamp } from "@corvela/common";
+import { ALERT_OUTBOX } from "../alerts/alert-outbox.ts";
 import { AuthService } from "../auth/auth-service.ts";
 import { loadConfig } from "../config.ts";
 import { DocumentStore } from "../docs/document-store.ts";
@@ -11,6 +13,8 @@ Commands:
   grant-admin <email>    let this account use the verification review queue
   revoke-admin <email>   take that right away again
   list-admins            show every account that has it
+  list-alerts [count]    show the newest messages to trusted contacts (50 unless a count is given),
+                         sent or kept in the outbox, with what they say
 
 Settings are read as the server reads them (DATA_DIR, DATABASE_URL, … or --data-dir, --database-url, …).`;
 
@@ -21,6 +25,7 @@ async function main(argv: string[]): Promise<number> {
     return command ? 0 : 2;
   }
   const needsEmail = command === "grant-admin" || command === "revoke-admin";
+  if (command === "list-alerts") return listAlerts(rest);
   if (!needsEmail && command !== "list-admins") {
     console.error(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
@@ -62,6 +67,42 @@ async function main(argv: string[]): Promise<number> {
     // Running servers follow the change log; this only spares them waiting for their next poll.
     await announceCommitted(db, store.origin).catch(() => undefined);
     console.log(grant ? `${email} is now an administrator.` : `${email} is no longer an administrator.`);
+    return 0;
+  } finally {
+    await db.close();
+  }
+}
+
+const MAX_ALERTS = 1000;
+
+async function listAlerts(args: string[]): Promise<number> {
+  const count = args[0] !== undefined && !args[0].startsWith("--") ? args.shift()! : "50";
+  if (!/^\d+$/.test(count) || Number(count) < 1 || Number(count) > MAX_ALERTS) {
+    console.error(`list-alerts takes a count from 1 to ${MAX_ALERTS}, not "${count}".\n\n${USAGE}`);
+    return 2;
+  }
+  const config = loadConfig(process.env, args);
+  const db = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, lock: false });
+  try {
+    const store = new DocumentStore({ db, rules: createAccessRules([]) });
+    await store.init();
+    const alerts = await store.query({
+      collection: ALERT_OUTBOX,
+      orderBy: { field: "createdAt", direction: "desc" },
+      limit: Number(count),
+    });
+    if (alerts.length === 0) {
+      console.log("No messages to trusted contacts yet.");
+      return 0;
+    }
+    for (const { data: a } of alerts) {
+      const at = isTimestamp(a.createdAt) ? new Date(a.createdAt.$ts / 1000).toISOString() : "-";
+      console.log(`${at}  ${a.status}  ${a.kind}  ${a.channel}  to ${a.to}  (user ${a.uid})`);
+      if (typeof a.subject === "string") console.log(`  Subject: ${a.subject}`);
+      for (const line of String(a.body).split("\n")) console.log(`  ${line}`);
+      if (typeof a.lastError === "string") console.log(`  Last error: ${a.lastError}`);
+      console.log("");
+    }
     return 0;
   } finally {
     await db.close();

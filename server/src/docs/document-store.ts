@@ -63,6 +63,23 @@ export type StoreWrite = WireWrite | ModifyWrite;
 /** Called inside the commit's transaction, so what it writes (the outbox) commits with the documents. */
 export type CommitHook = (tx: SqlExecutor, changes: readonly DocChange[]) => Promise<void>;
 
+/**
+ * A check of the backend's own read-then-write that reaches beyond one document (a `modify` write
+ * sees only its own): it runs inside the commit's transaction once the documents the commit writes
+ * are locked, before any of them changes, and sees them as stored (null when missing), with the
+ * transaction for the server's own tables. Throwing refuses the commit, which then changes nothing;
+ * its error is the commit's answer. Like `modify`, it may run more than once.
+ */
+export type CommitPrecondition = (
+  tx: SqlExecutor,
+  stored: (path: string) => WireMap | null,
+) => Promise<void> | void;
+
+export interface CommitOptions {
+  /** Backend commits only. */
+  precondition?: CommitPrecondition;
+}
+
 const MIGRATION = {
   sqlite: [
     `CREATE TABLE documents (
@@ -90,6 +107,7 @@ const MIGRATION = {
 interface Pending {
   writes: StoreWrite[];
   actor: Actor;
+  precondition: CommitPrecondition | undefined;
   /** How many times this commit was rolled back for a deadlock and queued again. */
   retries: number;
   resolve: (r: CommitResult) => void;
@@ -282,14 +300,16 @@ export class DocumentStore {
   // ---- writes ----
 
   /** Commits writes atomically: all of them or none. */
-  commit(writes: StoreWrite[], actor: Actor): Promise<CommitResult> {
+  commit(writes: StoreWrite[], actor: Actor, options: CommitOptions = {}): Promise<CommitResult> {
     if (writes.length === 0) throw new CodedError("invalid-argument", "A commit needs at least one write.");
+    if (options.precondition && actor !== "backend")
+      throw new Error("Preconditions are for backend commits.");
     // The backend's own commits (account deletion) may be larger; clients keep the limit.
     if (writes.length > MAX_WRITES_PER_COMMIT && actor !== "backend") {
       throw new CodedError("invalid-argument", `A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes.`);
     }
     return new Promise((resolve, reject) => {
-      this._enqueue({ writes, actor, retries: 0, resolve, reject });
+      this._enqueue({ writes, actor, precondition: options.precondition, retries: 0, resolve, reject });
     });
   }
 
@@ -439,6 +459,13 @@ export class DocumentStore {
   ): Promise<CommitResult> {
     const original = new Map<string, StoredDoc | null>();
     for (const w of p.writes) original.set(w.path, stored.get(w.path) ?? null);
+    if (p.precondition) {
+      await p.precondition(tx, (path) => {
+        if (!original.has(path))
+          throw new Error(`A precondition reads only documents its commit writes, not ${path}.`);
+        return original.get(path)?.data ?? null;
+      });
+    }
     // Later writes to the same path in one commit see the earlier ones.
     const current = new Map(original);
     for (const w of p.writes) {

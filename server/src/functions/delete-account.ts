@@ -6,6 +6,7 @@ import {
   StoreCollections,
   type WireWrite,
 } from "@corvela/common";
+import { ALERT_OUTBOX } from "../alerts/alert-outbox.ts";
 import type { AuthService } from "../auth/auth-service.ts";
 import type { DocumentStore } from "../docs/document-store.ts";
 import type { FileStore } from "../files/file-store.ts";
@@ -19,7 +20,9 @@ import type { CallableFunction } from "./function-registry.ts";
  *
  * Reports the user filed go with them, free text and all. A report filed against them stays for
  * moderation (who reported, why, what they wrote, when, how it stands) but loses the match it was
- * made from, which is deleted with the user, and says when the account went.
+ * made from, which is deleted with the user, and says when the account went. Messages to their
+ * trusted contacts go too, sent or not: the contacts are deleted, and a check-in deleted with the
+ * account ends without an all-clear.
  */
 export function deleteAccountFunction(deps: {
   store: DocumentStore;
@@ -49,12 +52,15 @@ export function deleteAccountFunction(deps: {
         store.query({ collection, where: [{ field, op: "==", value: uid }] });
       const submissions = await byField(StoreCollections.verificationSubmissions, "uid");
       const filed = await byField(StoreCollections.reports, "reporterId");
+      // Messages to their trusted contacts name the user, the contacts and where they went.
+      const alerts = await byField(ALERT_OUTBOX, "uid");
       const against = await byField(StoreCollections.reports, "reportedUserId");
       const paths = new Set<string>([
         ...roots,
         ...notices,
         ...submissions.map((s) => s.path),
         ...filed.map((r) => r.path),
+        ...alerts.map((a) => a.path),
         // Plans saved with demo conversations, which have no match document to hold them.
         ...(await store.pathsStartingWith(`matches/${DEMO_MATCH_PREFIX}`)).filter((p) => {
           const s = p.split("/");

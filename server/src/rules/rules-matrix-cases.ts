@@ -196,6 +196,21 @@ const CANVAS: WireMap = {
   deepDiveReactions: { Travel: "agree" },
 };
 const CONTACT: WireMap = { name: "Kim", phone: "+31612345678", email: null, active: true, createdAt: NOW };
+const ALERT: WireMap = {
+  uid: "@OWNER",
+  kind: "start",
+  channel: "sms",
+  to: "+31612345678",
+  subject: null,
+  body: "Olive is meeting Robin at Central Station",
+  languageCode: "en",
+  datePath: "users/@OWNER/scheduledDates/d1",
+  contactPath: "users/@OWNER/guardianContacts/c1",
+  status: "waiting",
+  createdAt: AT,
+  sentAt: null,
+  lastError: null,
+};
 const OUTCOME: WireMap = {
   matchId: "@MATCH",
   counterpartUid: "@PARTICIPANT",
@@ -913,6 +928,27 @@ export const RULES_MATRIX: readonly RulesCase[] = [
     data: { location: "Museum" },
   }),
 
+  one("owner", "create", "users/@OWNER/guardianContacts/c2", "invalid", "an e-mail address that is not one", {
+    data: { ...CONTACT, email: "kim at home" },
+  }),
+  one("owner", "create", "users/@OWNER/guardianContacts/c2", "invalid", "a contact without a phone number", {
+    data: { name: "Kim", email: null, active: true, createdAt: NOW },
+  }),
+  one("owner", "update", "users/@OWNER/guardianContacts/c1", "invalid", "the switch set to a text", {
+    data: { active: "yes" },
+  }),
+  one("owner", "update", DATE, "invalid", "a duration of no minutes", { data: { durationMinutes: 0 } }),
+  one("owner", "update", DATE, "invalid", "a safe-by time that is not a time", {
+    data: { checkInActive: true, checkInStartedAt: NOW, safeByTime: "21:30", escalationSent: false },
+  }),
+  one("owner", "create", "users/@OWNER/scheduledDates/d2", "invalid", "a place off the map", {
+    data: buildScheduledDate({ lat: 91 }),
+  }),
+  one("stranger", "update", DATE, "deny", "ending someone else's check-in", {
+    setup: { [DATE]: buildScheduledDate({ checkInActive: true }) },
+    data: { checkInActive: false, checkInStartedAt: null, safeByTime: null, escalationSent: false },
+  }),
+
   // ---- verificationSubmissions/{id} ----
   ...grid("get", "verificationSubmissions/v1", OWNER, "a submission"),
   ...grid("query", "verificationSubmissions", OWNER, "the owner's submissions", {
@@ -959,6 +995,23 @@ export const RULES_MATRIX: readonly RulesCase[] = [
   one("owner", "create", "verificationSubmissions/new1", "invalid", "a selfie on another host", {
     data: { ...SUBMISSION, selfieUrl: selfieUrl("@ME").replace("@ORIGIN", "http://tracker.example") },
   }),
+
+  one("owner", "create", "reports/new1", "deny", "a report with a status the backend gives", {
+    data: { ...REPORT, status: "dismissed" },
+  }),
+
+  // ---- alertOutbox/{id}: the server's messages to trusted contacts, for nobody else ----
+  ...(["get", "update", "delete"] as const).flatMap((op) =>
+    grid(op, "alertOutbox/a1", NOBODY, "a message to a trusted contact", {
+      setup: { "alertOutbox/a1": ALERT },
+      ...(op === "update" ? { data: { status: "sent" } } : {}),
+    }),
+  ),
+  ...grid("query", "alertOutbox", NOBODY, "one's own messages", {
+    setup: { "alertOutbox/a1": ALERT },
+    query: { where: [{ field: "uid", op: "==", value: "@ME" }] },
+  }),
+  ...grid("create", "alertOutbox/a2", NOBODY, "a message of one's own making", { data: ALERT }),
 
   // ---- paths without a rule ----
   ...grid("get", "outbox/o1", NOBODY, "an unknown collection", { setup: { "outbox/o1": { to: "x" } } }),
