@@ -70,7 +70,8 @@ export function installProbes(): void {
 
   let topShown: string | null = null;
   const present = new Set<string>();
-  const photoShown = (img: HTMLImageElement | null) => img?.complete === true && img.naturalWidth > 0;
+  // A card whose photo failed shows without one.
+  const photoShown = (img: HTMLImageElement | null) => img === null || (img.complete && img.naturalWidth > 0);
   const frame = (now: number) => {
     figures.frames.push(now);
     if (figures.frames.length > 20000) figures.frames.splice(0, 10000);

@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { connectBackend, type StorageLike } from "@corvela/sdk";
+import { type Backend, connectBackend, type StorageLike } from "@corvela/sdk";
 import lighthouse from "lighthouse";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { findChromium } from "../e2e/chromium.ts";
@@ -204,10 +204,19 @@ async function makeUser(url: string, account: Account): Promise<[string, string]
   const { uid } = await backend.auth.signUpWithEmail(email, "correct horse battery staple");
   await backend.db.doc(`users/${uid}`).set({ email, onboardingComplete: account === "complete" });
   if (account === "complete") {
+    // Each benchmark user is in the others' decks too: with a photo, as everyone there.
+    const photoUrls = [await uploadPhoto(backend, uid, "dummy_m9")];
     const batch = backend.db.batch();
     batch.set(
       backend.db.doc(`profiles/${uid}`),
-      new Profile({ uid, displayName: "Sam", age: 30, genderIdentity: "Man", intentMode: "serious" }).toMap(),
+      new Profile({
+        uid,
+        displayName: "Sam",
+        age: 30,
+        genderIdentity: "Man",
+        intentMode: "serious",
+        photoUrls,
+      }).toMap(),
     );
     batch.set(
       backend.db.doc(`users/${uid}/private/data`),
@@ -220,6 +229,15 @@ async function makeUser(url: string, account: Account): Promise<[string, string]
   return [...storage.entries];
 }
 
+/** One of the app's portraits as `uid`'s photo: a person's photos are files of their own on the server. */
+async function uploadPhoto(backend: Backend, uid: string, portrait: string): Promise<string> {
+  const photo = backend.storage.ref(`users/${uid}/photos/${crypto.randomUUID()}.jpg`);
+  await photo.put(readFileSync(join(APP_DIR, "public", "assets", "images", `${portrait}.jpg`)), {
+    contentType: "image/jpeg",
+  });
+  return photo.getDownloadURL();
+}
+
 /** Enough people beyond the twenty demo profiles for every swipe to have a next card. */
 async function addCandidates(url: string, count: number): Promise<void> {
   const photos = ["dummy_f5", "dummy_m6", "dummy_f8", "dummy_m7", "dummy_f9", "dummy_m8", "dummy_f10"];
@@ -229,14 +247,6 @@ async function addCandidates(url: string, count: number): Promise<void> {
       `bench-candidate-${crypto.randomUUID()}@example.com`,
       "correct horse battery staple",
     );
-    // A person's photos are files of their own on the server.
-    const photo = backend.storage.ref(`users/${uid}/photos/${crypto.randomUUID()}.jpg`);
-    await photo.put(
-      readFileSync(join(APP_DIR, "public", "assets", "images", `${photos[i % photos.length]}.jpg`)),
-      {
-        contentType: "image/jpeg",
-      },
-    );
     await backend.db.doc(`profiles/${uid}`).set(
       new Profile({
         uid,
@@ -245,7 +255,7 @@ async function addCandidates(url: string, count: number): Promise<void> {
         genderIdentity: i % 2 === 0 ? "Woman" : "Man",
         intentMode: "serious",
         bio: "Coffee, long walks and good conversation.",
-        photoUrls: [await photo.getDownloadURL()],
+        photoUrls: [await uploadPhoto(backend, uid, photos[i % photos.length])],
       }).toMap(),
     );
     await backend.close();
@@ -295,7 +305,9 @@ function waitForTopAtRest(page: Page) {
       const img = el?.querySelector("img");
       const still =
         el !== null && el !== undefined && (el.style.transform === "" || el.style.transform === "none");
-      return still && img?.complete && img.naturalWidth > 0 ? el.getAttribute("data-top-card") : null;
+      // A card whose photo failed shows without one: nothing more to wait for.
+      const shown = img === null || img === undefined || (img.complete && img.naturalWidth > 0);
+      return still && shown ? el!.getAttribute("data-top-card") : null;
     },
     undefined,
     { timeout: 60_000, polling: 50 },
