@@ -5,6 +5,7 @@ import { chatBench } from "./chat.ts";
 import { deckBench } from "./deck.ts";
 import { fanoutBench } from "./fanout.ts";
 import { responsivenessBench } from "./responsiveness.ts";
+import { soakBench } from "./soak.ts";
 import { type Bench, type Figures, type Kind, postgresUrl } from "./support.ts";
 import { writesBench } from "./writes.ts";
 
@@ -14,10 +15,14 @@ const BENCHES: Record<string, Bench> = {
   "app-fanout": appFanoutBench,
   chat: chatBench,
   deck: deckBench,
+  soak: soakBench,
   responsiveness: responsivenessBench,
 };
 
-const asked = process.argv.slice(2).filter((a) => a !== "--");
+// Options such as `--trials 1000` belong to the benchmarks that read them.
+const asked = process.argv
+  .slice(2)
+  .filter((a, i, all) => a !== "--" && !a.startsWith("--") && !/^--[^=]+$/.test(all[i - 1] ?? "-"));
 const unknown = asked.filter((name) => !(name in BENCHES));
 if (unknown.length > 0) {
   console.error(`No benchmark named ${unknown.join(", ")}. Known: ${Object.keys(BENCHES).join(", ")}.`);

@@ -51,7 +51,7 @@ export const MAX_QUERY_LIMIT = 10000;
 // POST /v1/auth/sign-up       {email, password}   -> AuthSession
 // POST /v1/auth/sign-in       {email, password}   -> AuthSession
 // POST /v1/auth/google/id-token {idToken}          -> AuthSession
-// POST /v1/auth/refresh       {refreshToken}      -> AuthSession
+// POST /v1/auth/refresh       {refreshToken, clientId?} -> AuthSession
 // POST /v1/auth/sign-out      {refreshToken}      -> {}
 // POST /v1/db/get             {path}              -> {doc: WireDoc}
 // POST /v1/db/query           WireQuery           -> {docs: WireDoc[]}
@@ -125,3 +125,11 @@ export type ServerMessage =
   /** The subscription is over; the client must not expect more snapshots for it. */
   | { t: "error"; id: number; code: string; message: string }
   | { t: "pong" };
+
+/** The server closes a listen socket with this when it turns the token away: sign in or refresh. */
+export const LISTEN_CLOSE_UNAUTHENTICATED = 4401;
+/**
+ * …and with this ("Try Again Later") when it could not check the token for passing trouble, such
+ * as its database being away: the token may be fine, so the client reconnects with backoff as it is.
+ */
+export const LISTEN_CLOSE_TRY_AGAIN_LATER = 1013;

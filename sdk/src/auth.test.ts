@@ -5,6 +5,13 @@ import { BackendError } from "./errors.ts";
 import { BASE_URL, fakeAuthServer, memoryStorage } from "./test-fakes.ts";
 
 const open: Backend[] = [];
+
+const session = (uid: string, n: number) => ({
+  user: { uid, email: null, displayName: null, providers: ["password"] },
+  accessToken: `access-${n}`,
+  refreshToken: `refresh-${n}`,
+  expiresIn: 900,
+});
 async function connect(
   server: ReturnType<typeof fakeAuthServer>,
   options: { storage?: Storage; url?: string } = {},
@@ -142,6 +149,29 @@ describe("refreshing the access token", () => {
     reachable = false;
     const e = await rejection(backend.auth.getIdToken(true));
     expect(e.code).toBe("unavailable");
+    expect(backend.auth.currentUser?.uid).toBe("uid-ana");
+  });
+
+  it("asks again soon with the same token and client id when a refresh's answer is lost", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    let lost = 2;
+    const server = fakeAuthServer({
+      routes: { "POST /v1/auth/refresh": () => (lost-- > 0 ? "network" : { body: session("uid-ana", 9) }) },
+    });
+    const backend = await connect(server);
+    await backend.auth.signInWithEmail("ana@example.com", "pw");
+    await rejection(backend.auth.getIdToken(true));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(server.count("POST /v1/auth/refresh")).toBe(2);
+    await vi.advanceTimersByTimeAsync(2_000);
+    const refreshes = server.calls.filter((c) => c.path === "/v1/auth/refresh").map((c) => c.body);
+    expect(refreshes).toHaveLength(3);
+    expect(new Set(refreshes.map((b) => JSON.stringify(b))).size).toBe(1);
+    expect(refreshes[0]).toEqual({
+      refreshToken: "refresh-1",
+      clientId: expect.stringMatching(/^[\w-]{24}$/),
+    });
+    expect(await backend.auth.getIdToken()).toBe("access-9");
     expect(backend.auth.currentUser?.uid).toBe("uid-ana");
   });
 

@@ -28,6 +28,11 @@ interface Session {
   expiresAt: number;
   /** When to replace the access token, a little before it expires. */
   refreshAt: number;
+  /**
+   * Kept with the session and sent with each refresh: a refresh whose answer was lost may then be
+   * asked again with the same token, and the server knows the same client is asking.
+   */
+  clientId: string;
 }
 
 interface AuthListener {
@@ -62,7 +67,9 @@ const POPUP_POLL_MS = 300;
 
 const REFRESH_TIMEOUT_MS = 30_000;
 const SIGN_OUT_TIMEOUT_MS = 10_000;
+/** A failed refresh is tried again after 1 s, 2 s, 4 s … up to this. */
 const REFRESH_RETRY_MS = 20_000;
+const REFRESH_FIRST_RETRY_MS = 1_000;
 
 /** How long before expiry to refresh: a fifth of the token's life, at most a minute. */
 export function refreshMargin(lifetimeMs: number): number {
@@ -78,6 +85,7 @@ export class Auth {
   private _session: Session | null = null;
   private _refreshing: Promise<string | null> | null = null;
   private _refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private _refreshFailures = 0;
   private _closed = false;
   private readonly _onStorage: ((e: StorageEvent) => void) | null = null;
   private readonly _url: string;
@@ -218,8 +226,7 @@ export class Auth {
     try {
       await this._refresh();
     } catch {
-      // Unreachable server: stay signed in with the kept session and try again later.
-      this._scheduleRefresh(REFRESH_RETRY_MS);
+      // Unreachable server: stay signed in with the kept session; the refresh is tried again soon.
     }
   }
 
@@ -245,7 +252,7 @@ export class Auth {
 
   private async _signIn(path: string, body: Record<string, string>): Promise<User> {
     const answer = await this._http.request<AuthSession>(path, { json: body, authenticated: false });
-    this._apply(sessionFrom(answer), true);
+    this._apply(sessionFrom(answer, newClientId()), true);
     return this._session!.user;
   }
 
@@ -272,12 +279,36 @@ export class Auth {
     }
   }
 
-  /** One refresh at a time: concurrent callers share the request. */
+  /**
+   * One refresh at a time: concurrent callers share the request. One that fails while the session
+   * goes on is tried again soon, with the same refresh token: if the server did rotate it and only
+   * the answer was lost, it accepts that token from this client for a short while.
+   */
   private _refresh(): Promise<string | null> {
-    this._refreshing ??= this._withTabLock(() => this._runRefresh()).finally(() => {
-      this._refreshing = null;
-    });
+    this._refreshing ??= this._withTabLock(() => this._runRefresh())
+      .then(
+        (token) => {
+          this._refreshFailures = 0;
+          return token;
+        },
+        (e: unknown) => {
+          if (this._session && !this._closed) this._scheduleRefresh(this._retryDelay());
+          throw e;
+        },
+      )
+      .finally(() => {
+        this._refreshing = null;
+      });
     return this._refreshing;
+  }
+
+  private _retryDelay(): number {
+    const ceiling = Math.min(
+      REFRESH_RETRY_MS,
+      REFRESH_FIRST_RETRY_MS * 2 ** Math.min(this._refreshFailures++, 10),
+    );
+    // Between half and all of the ceiling: soon, but not in step with every other client.
+    return ceiling / 2 + Math.random() * (ceiling / 2);
   }
 
   private async _runRefresh(): Promise<string | null> {
@@ -285,10 +316,11 @@ export class Auth {
     // Tabs share one stored session; another may already have rotated the refresh token.
     if (this._adoptRotated() && Date.now() < this._session.refreshAt) return this._session.accessToken;
     const used = this._session.refreshToken;
+    const clientId = this._session.clientId;
     let answer: AuthSession;
     try {
       answer = await this._http.request<AuthSession>("/v1/auth/refresh", {
-        json: { refreshToken: used },
+        json: { refreshToken: used, clientId },
         authenticated: false,
         signal: AbortSignal.timeout(REFRESH_TIMEOUT_MS),
       });
@@ -301,7 +333,7 @@ export class Auth {
     }
     // Signed out or signed in anew while the answer was on its way: that session wins.
     if (this._session?.refreshToken !== used) return this._session?.accessToken ?? null;
-    this._apply(sessionFrom(answer), true);
+    this._apply(sessionFrom(answer, clientId), true);
     return answer.accessToken;
   }
 
@@ -362,7 +394,7 @@ export class Auth {
     this._refreshTimer = later(delayMs ?? session.refreshAt - Date.now(), () => {
       this._refreshTimer = undefined;
       this._refresh().catch(() => {
-        if (this._session && !this._refreshTimer) this._scheduleRefresh(REFRESH_RETRY_MS);
+        // Already scheduled again by _refresh, or the session has ended.
       });
     });
   }
@@ -412,7 +444,16 @@ function sameUser(a: User, b: User): boolean {
   );
 }
 
-function sessionFrom(answer: AuthSession): Session {
+const CLIENT_ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+
+/** 24 random characters the server accepts as a client id. */
+function newClientId(): string {
+  let id = "";
+  for (const b of globalThis.crypto.getRandomValues(new Uint8Array(24))) id += CLIENT_ID_ALPHABET[b & 63];
+  return id;
+}
+
+function sessionFrom(answer: AuthSession, clientId: string): Session {
   if (
     typeof answer?.accessToken !== "string" ||
     typeof answer.refreshToken !== "string" ||
@@ -429,6 +470,7 @@ function sessionFrom(answer: AuthSession): Session {
     refreshToken: answer.refreshToken,
     expiresAt: now + lifetime,
     refreshAt: now + lifetime - refreshMargin(lifetime),
+    clientId,
   };
 }
 
@@ -443,5 +485,8 @@ function parseStored(raw: string): Session | null {
   ) {
     return null;
   }
-  return { ...(s as Session), user: userFrom(s.user as AuthUserInfo) };
+  // Sessions kept before clients had ids get one now.
+  const clientId =
+    typeof s.clientId === "string" && /^[A-Za-z0-9_-]{16,64}$/.test(s.clientId) ? s.clientId : newClientId();
+  return { ...(s as Session), user: userFrom(s.user as AuthUserInfo), clientId };
 }

@@ -112,7 +112,8 @@ export class DocumentReference {
 
   /**
    * Calls `onNext` with the document's current state, then after each change, never with a version
-   * older than one already delivered. An error ends the listener.
+   * older than one already delivered. A refusal (no access, a bad path) ends the listener with an
+   * error; after passing trouble on the server it subscribes again by itself.
    */
   onSnapshot(
     onNext: (snapshot: DocumentSnapshot) => void,
@@ -246,7 +247,10 @@ export class Query {
     return new QuerySnapshot(this, answer.docs);
   }
 
-  /** Calls `onNext` with the full result now and after each change. An error ends the listener. */
+  /**
+   * Calls `onNext` with the full result now and after each change. A refusal ends the listener with
+   * an error; after passing trouble on the server it subscribes again by itself.
+   */
   onSnapshot(
     onNext: (snapshot: QuerySnapshot) => void,
     onError?: (error: BackendError) => void,

@@ -1,4 +1,4 @@
-import type { WireDoc } from "@corvela/common";
+import { LISTEN_CLOSE_TRY_AGAIN_LATER, LISTEN_CLOSE_UNAUTHENTICATED, type WireDoc } from "@corvela/common";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Backend, connectBackend } from "./backend.ts";
 import type { DocumentSnapshot, QuerySnapshot } from "./database.ts";
@@ -113,6 +113,8 @@ describe("live listeners over the socket", () => {
     stopped();
     expect(first.sent.at(-1)).toEqual({ t: "unsub", id: 2 });
 
+    // A connection that has worked for a while: the retry comes at once.
+    await vi.advanceTimersByTimeAsync(1_000);
     first.drop();
     await settle();
     expect(sockets.sockets).toHaveLength(1);
@@ -129,14 +131,13 @@ describe("live listeners over the socket", () => {
     expect(live.errors).toEqual([]);
   });
 
-  it("backs off further after each failed attempt", async () => {
-    backend.db.doc("things/a").onSnapshot(() => {});
-    await settle();
+  /** Drops the newest socket `times` times over, the way `drop` says; the waits before each new one. */
+  async function waitsBetweenAttempts(times: number, drop: (ws: ReturnType<typeof sockets.last>) => void) {
     const random = vi.spyOn(Math, "random").mockReturnValue(0.999);
     const waits: number[] = [];
-    for (let attempt = 0; attempt < 7; attempt++) {
+    for (let attempt = 0; attempt < times; attempt++) {
       const count = sockets.sockets.length;
-      sockets.last().drop();
+      drop(sockets.last());
       let waited = 0;
       while (sockets.sockets.length === count) {
         await vi.advanceTimersByTimeAsync(50);
@@ -145,18 +146,91 @@ describe("live listeners over the socket", () => {
       waits.push(waited);
     }
     random.mockRestore();
+    return waits;
+  }
+
+  it("keeps trying about every second while the server cannot be reached", async () => {
+    backend.db.doc("things/a").onSnapshot(() => {});
+    await settle();
+    expect(await waitsBetweenAttempts(7, (ws) => ws.drop())).toEqual([
+      250, 500, 1000, 1000, 1000, 1000, 1000,
+    ]);
+  });
+
+  it("backs off further while a reachable server keeps turning the connection away", async () => {
+    backend.db.doc("things/a").onSnapshot(() => {});
+    await settle();
+    const waits = await waitsBetweenAttempts(7, (ws) => {
+      ws.open();
+      ws.drop();
+    });
     expect(waits).toEqual([250, 500, 1000, 2000, 4000, 8000, 10_000]);
+  });
+
+  it("comes back within a second when a connection drops soon after it was ready, however often", async () => {
+    backend.db.doc("things/a").onSnapshot(() => {});
+    await settle();
+    const random = vi.spyOn(Math, "random").mockReturnValue(0.999);
+    for (let round = 0; round < 8; round++) {
+      const ws = await handshake();
+      const count = sockets.sockets.length;
+      ws.drop();
+      await vi.advanceTimersByTimeAsync(950);
+      expect(sockets.sockets).toHaveLength(count);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(sockets.sockets).toHaveLength(count + 1);
+    }
+    random.mockRestore();
+  });
+
+  it("comes straight back when a connection that worked drops, however many drops came before", async () => {
+    backend.db.doc("things/a").onSnapshot(() => {});
+    await settle();
+    await waitsBetweenAttempts(6, (ws) => {
+      ws.open();
+      ws.drop();
+    });
+    for (let round = 0; round < 3; round++) {
+      const ws = await handshake();
+      await vi.advanceTimersByTimeAsync(1_000);
+      const count = sockets.sockets.length;
+      ws.drop();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(sockets.sockets).toHaveLength(count + 1);
+    }
   });
 
   it("refreshes the token before reconnecting when the server turned it away", async () => {
     backend.db.doc("things/a").onSnapshot(() => {});
     const first = await handshake();
-    first.drop(4401);
-    await vi.advanceTimersByTimeAsync(10_000);
+    first.drop(LISTEN_CLOSE_UNAUTHENTICATED);
+    // The retry is due within a second; its socket opens once the refresh has answered, which
+    // takes real turns of the event loop as well as timers.
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(sockets.sockets).toHaveLength(2), { timeout: 5_000, interval: 5 });
     expect(server.count("POST /v1/auth/refresh")).toBe(1);
     const second = sockets.last();
     second.open();
     expect(second.sent).toEqual([{ t: "auth", token: "access-2" }]);
+  });
+
+  it("keeps its token and listeners, backing off, while the server cannot check the token just now", async () => {
+    const live = collect<DocumentSnapshot>();
+    backend.db.doc("things/a").onSnapshot(live.next, live.error);
+    await settle();
+    const token = await backend.auth.getIdToken();
+    const waits = await waitsBetweenAttempts(4, (ws) => {
+      ws.open();
+      ws.drop(LISTEN_CLOSE_TRY_AGAIN_LATER);
+    });
+    expect(waits).toEqual([250, 500, 1000, 2000]);
+    expect(server.count("POST /v1/auth/refresh")).toBe(0);
+    const ws = await handshake();
+    expect(sockets.sockets.map((s) => s.sent[0])).toEqual(sockets.sockets.map(() => ({ t: "auth", token })));
+    expect(ws.sent.slice(1)).toEqual([{ t: "sub", id: 1, doc: "things/a" }]);
+    ws.receive({ t: "doc", id: 1, doc: docAt("things/a", 4) });
+    expect(live.seen.map((s) => s.get("v"))).toEqual([4]);
+    expect(live.errors).toEqual([]);
   });
 
   it("ends only the listener the server refused, with its code and message", async () => {
@@ -178,6 +252,47 @@ describe("live listeners over the socket", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     const again = await handshake();
     expect(again.sent.slice(1)).toEqual([{ t: "sub", id: 2, doc: "things/a" }]);
+  });
+
+  it("subscribes again after passing trouble on the server, backing off while it lasts", async () => {
+    const live = collect<DocumentSnapshot>();
+    backend.db.doc("things/a").onSnapshot(live.next, live.error);
+    const ws = await handshake();
+    const subs = () => ws.sent.filter((m) => m.t === "sub").length;
+    const random = vi.spyOn(Math, "random").mockReturnValue(0.999);
+    const waits: number[] = [];
+    for (const code of ["unavailable", "internal", "unavailable"]) {
+      const before = subs();
+      ws.receive({ t: "error", id: 1, code, message: "Interrupted." });
+      let waited = 0;
+      while (subs() === before) {
+        await vi.advanceTimersByTimeAsync(50);
+        waited += 50;
+      }
+      waits.push(waited);
+    }
+    random.mockRestore();
+    expect(waits).toEqual([100, 250, 500]);
+    expect(ws.sent.at(-1)).toEqual({ t: "sub", id: 1, doc: "things/a" });
+    ws.receive({ t: "doc", id: 1, doc: docAt("things/a", 3) });
+    expect(live.seen.map((s) => s.get("v"))).toEqual([3]);
+    expect(live.errors).toEqual([]);
+
+    // A snapshot shows the trouble is over: the next one is retried at once again.
+    ws.receive({ t: "error", id: 1, code: "unavailable", message: "Interrupted." });
+    const before = subs();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(subs()).toBe(before + 1);
+  });
+
+  it.each(["permission-denied", "invalid-argument"])("ends a listener for good on %s", async (code) => {
+    const refused = collect<DocumentSnapshot>();
+    backend.db.doc("things/a").onSnapshot(refused.next, refused.error);
+    const ws = await handshake();
+    ws.receive({ t: "error", id: 1, code, message: "No." });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(ws.sent.filter((m) => m.t === "sub")).toHaveLength(1);
+    expect(refused.errors.map((e) => e.code)).toEqual([code]);
   });
 
   it("keeps delivering after a listener's own callback throws", async () => {

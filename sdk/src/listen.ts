@@ -1,6 +1,13 @@
-import type { ClientMessage, ServerMessage, WireDoc, WireQuery } from "@corvela/common";
+import {
+  type ClientMessage,
+  LISTEN_CLOSE_TRY_AGAIN_LATER,
+  LISTEN_CLOSE_UNAUTHENTICATED,
+  type ServerMessage,
+  type WireDoc,
+  type WireQuery,
+} from "@corvela/common";
 import type { Unsubscribe } from "./auth.ts";
-import { backoffDelay } from "./backoff.ts";
+import { type LastDrop, reconnectDelay } from "./backoff.ts";
 import { BackendError, toErrorCode } from "./errors.ts";
 import { later, unrefTimer } from "./timers.ts";
 
@@ -23,19 +30,22 @@ interface Listener {
   next(payload: WireDoc | WireDoc[]): void;
   error(error: BackendError): void;
   active: boolean;
+  /** Subscriptions in a row the server dropped for passing trouble; reset by a snapshot. */
+  retries: number;
+  retryTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
 const PING_INTERVAL_MS = 25_000;
 const PONG_TIMEOUT_MS = 10_000;
 const READY_TIMEOUT_MS = 10_000;
 const IDLE_GRACE_MS = 3_000;
-/** A connection that stayed up this long resets the backoff; a server that drops us at once does not. */
-const HEALTHY_AFTER_MS = 10_000;
+/** A connection that stayed up this long is retried at once when it drops. */
+const HEALTHY_AFTER_MS = 1_000;
+/** The only errors that end a listener: asking again cannot help. Others subscribe again. */
+const FINAL_ERRORS = new Set(["permission-denied", "invalid-argument"]);
 const OPEN = 1;
 const CLOSED = 3;
 const CLOSE_WAIT_MS = 1_000;
-/** The close code the server uses when it turns a token away. */
-const CLOSE_UNAUTHENTICATED = 4401;
 
 /**
  * The one WebSocket of a backend, shared by all of its live listeners. Opened on the first
@@ -56,7 +66,9 @@ export class ListenChannel {
   /** Bumped by every connection attempt, so an attempt overtaken by another gives up. */
   private _generation = 0;
   private _connecting = false;
-  private _attempt = 0;
+  /** Connection attempts in a row that did not get as far as the server's ready. */
+  private _failures = 0;
+  private _lastDrop: LastDrop = "lasting";
   private _readyAt = 0;
   private _forceRefresh = false;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -72,7 +84,10 @@ export class ListenChannel {
       globalThis.addEventListener("online", this._onOnline);
   }
 
-  /** Subscribes; `next` gets each snapshot as the server sends it, `error` ends the listener. */
+  /**
+   * Subscribes; `next` gets each snapshot as the server sends it. `error` ends the listener, for a
+   * refusal only (permission, a bad target): after passing trouble the listener subscribes again.
+   */
   listen(
     target: ListenTarget,
     next: (payload: WireDoc | WireDoc[]) => void,
@@ -82,7 +97,15 @@ export class ListenChannel {
       queueMicrotask(() => error(new BackendError("failed-precondition", "This backend has been closed.")));
       return () => {};
     }
-    const listener: Listener = { id: this._nextId++, target, next, error, active: true };
+    const listener: Listener = {
+      id: this._nextId++,
+      target,
+      next,
+      error,
+      active: true,
+      retries: 0,
+      retryTimer: undefined,
+    };
     this._listeners.set(listener.id, listener);
     clearTimeout(this._idleTimer);
     this._idleTimer = undefined;
@@ -120,7 +143,10 @@ export class ListenChannel {
     this._teardown();
     clearTimeout(this._reconnectTimer);
     clearTimeout(this._idleTimer);
-    for (const l of this._listeners.values()) l.active = false;
+    for (const l of this._listeners.values()) {
+      l.active = false;
+      clearTimeout(l.retryTimer);
+    }
     this._listeners.clear();
     if (typeof globalThis.removeEventListener === "function") {
       globalThis.removeEventListener("online", this._onOnline);
@@ -150,6 +176,8 @@ export class ListenChannel {
     } catch {
       if (generation !== this._generation || this._closed) return;
       this._connecting = false;
+      this._failures++;
+      this._lastDrop = "unreachable";
       this._scheduleReconnect();
       return;
     }
@@ -160,6 +188,8 @@ export class ListenChannel {
     try {
       ws = new this._options.WebSocket(this._options.url);
     } catch {
+      this._failures++;
+      this._lastDrop = "unreachable";
       this._scheduleReconnect();
       return;
     }
@@ -175,8 +205,8 @@ export class ListenChannel {
       if (ws === this._ws) this._receive(event.data);
     });
     ws.addEventListener("close", (event) => {
-      if (event.code === CLOSE_UNAUTHENTICATED) this._forceRefresh = true;
-      this._dropped(ws);
+      if (event.code === LISTEN_CLOSE_UNAUTHENTICATED) this._forceRefresh = true;
+      this._dropped(ws, event.code === LISTEN_CLOSE_TRY_AGAIN_LATER);
     });
     ws.addEventListener("error", () => this._dropped(ws));
   }
@@ -201,7 +231,11 @@ export class ListenChannel {
         this._readyAt ||= Date.now();
         this._forceRefresh = false;
         this._clearDeadline();
-        for (const l of this._listeners.values()) this._subscribe(l);
+        for (const l of this._listeners.values()) {
+          clearTimeout(l.retryTimer);
+          l.retryTimer = undefined;
+          this._subscribe(l);
+        }
         if (this._pingTimer === undefined) this._startHeartbeat();
         return;
       case "doc":
@@ -216,6 +250,10 @@ export class ListenChannel {
           if (message.code === "unauthenticated") this._forceRefresh = true;
           return;
         }
+        if (!FINAL_ERRORS.has(message.code)) {
+          this._resubscribeLater(listener);
+          return;
+        }
         this._listeners.delete(listener.id);
         listener.active = false;
         listener.error(new BackendError(toErrorCode(message.code), message.message));
@@ -226,17 +264,41 @@ export class ListenChannel {
   }
 
   private _deliver(id: number, payload: WireDoc | WireDoc[]): void {
-    this._listeners.get(id)?.next(payload);
+    const listener = this._listeners.get(id);
+    if (!listener || listener.retryTimer !== undefined) return;
+    listener.retries = 0;
+    listener.next(payload);
   }
 
-  private _dropped(ws: WebSocket): void {
+  /** The server dropped the subscription for passing trouble: ask again, at once the first time. */
+  private _resubscribeLater(listener: Listener): void {
+    clearTimeout(listener.retryTimer);
+    const retries = listener.retries++;
+    const delay = reconnectDelay(retries, retries === 0 ? "lasting" : "refused", this._options.random);
+    // Not unref'd, like reconnecting: a listener waiting for its snapshot keeps a Node process up.
+    listener.retryTimer = setTimeout(() => {
+      listener.retryTimer = undefined;
+      // Without a ready connection, the next ready subscribes every listener anyway.
+      if (listener.active && this._ready) this._subscribe(listener);
+    }, delay);
+  }
+
+  /** `tryAgainLater`: the server could not check the token just now, which says nothing against it. */
+  private _dropped(ws: WebSocket, tryAgainLater = false): void {
     if (ws !== this._ws) return;
     // The server closing between our auth and its ready usually means it refused the token.
-    if (this._opened && !this._ready) this._forceRefresh = true;
-    const healthy = this._readyAt > 0 && Date.now() - this._readyAt >= HEALTHY_AFTER_MS;
+    if (this._opened && !this._ready && !tryAgainLater) this._forceRefresh = true;
+    const readyAt = this._readyAt;
+    const opened = this._opened;
     this._teardown();
     if (this._closed || this._listeners.size === 0) return;
-    if (healthy) this._attempt = 0;
+    if (readyAt > 0) {
+      this._failures = 0;
+      this._lastDrop = Date.now() - readyAt >= HEALTHY_AFTER_MS ? "lasting" : "brief";
+    } else {
+      this._failures++;
+      this._lastDrop = opened ? "refused" : "unreachable";
+    }
     this._scheduleReconnect();
   }
 
@@ -263,7 +325,7 @@ export class ListenChannel {
 
   private _scheduleReconnect(): void {
     if (this._reconnectTimer !== undefined || this._closed) return;
-    const delay = backoffDelay(this._attempt++, this._options.random);
+    const delay = reconnectDelay(this._failures, this._lastDrop, this._options.random);
     // Not unref'd: while a listener waits for its snapshot, a Node process should stay up.
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = undefined;
@@ -275,7 +337,8 @@ export class ListenChannel {
     if (this._reconnectTimer === undefined) return;
     clearTimeout(this._reconnectTimer);
     this._reconnectTimer = undefined;
-    this._attempt = 0;
+    this._failures = 0;
+    this._lastDrop = "lasting";
     void this._connect();
   }
 
@@ -302,7 +365,8 @@ export class ListenChannel {
       this._teardown();
       clearTimeout(this._reconnectTimer);
       this._reconnectTimer = undefined;
-      this._attempt = 0;
+      this._failures = 0;
+      this._lastDrop = "lasting";
     });
   }
 
@@ -313,6 +377,7 @@ export class ListenChannel {
   private _unlisten(listener: Listener): void {
     if (!listener.active) return;
     listener.active = false;
+    clearTimeout(listener.retryTimer);
     this._listeners.delete(listener.id);
     if (this._ready) this._send({ t: "unsub", id: listener.id });
     if (this._listeners.size === 0) this._startIdleTimer();

@@ -16,7 +16,7 @@ import { registerDocRoutes } from "./docs/doc-routes.ts";
 import { DocumentStore } from "./docs/document-store.ts";
 import { blockEffects } from "./effects/block-effects.ts";
 import { CheckInAlerts } from "./effects/check-in-alerts.ts";
-import { EFFECT_ATTEMPT_LIMIT, EffectWorker } from "./effects/effect-worker.ts";
+import { EffectWorker } from "./effects/effect-worker.ts";
 import { messageEffects } from "./effects/message-effects.ts";
 import { matchMaker, superLikeNotifier } from "./effects/swipe-effects.ts";
 import { registerFileRoutes } from "./files/file-routes.ts";
@@ -45,10 +45,11 @@ import {
 import { registerGeoRoutes } from "./geo/geo-routes.ts";
 import { Geocoder } from "./geo/geocoder.ts";
 import { installErrorHandler, notFound } from "./http.ts";
+import { type LeaseOwner, openLeaseOwner } from "./jobs/lease-owner.ts";
 import { Scheduler } from "./jobs/scheduler.ts";
 import { ChangeFollower } from "./listen/change-follower.ts";
 import { ListenHub } from "./listen/listen-hub.ts";
-import { registerListenRoute } from "./listen/listen-route.ts";
+import { type ListenSockets, registerListenRoute } from "./listen/listen-route.ts";
 import { WingmanClient } from "./matches/wingman-client.ts";
 import { measuredDb, registerMetricsRoute, ServerMetrics } from "./metrics/server-metrics.ts";
 import { limitTrustedContacts } from "./rules/collection-limits.ts";
@@ -79,6 +80,8 @@ export interface Services {
   geocoder: Geocoder;
   /** How messages to trusted contacts leave the server; a channel without one keeps them in the outbox. */
   alertTransports: AlertTransports;
+  /** The open live-listener sockets; set once the routes are registered. */
+  sockets?: ListenSockets;
 }
 
 export interface BuiltServer {
@@ -99,7 +102,17 @@ export interface BuildOptions {
 
 /** Builds the whole server from its settings: database, modules, routes. Does not listen. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltServer> {
+  // Made first, so background work logs through the same logger as requests do.
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
+    bodyLimit: 2 * 1024 * 1024,
+    // Failures are logged; a line per request is left to the proxy in front, if any.
+    logController: new LogController({ disableRequestLogging: true }),
+    // The client's address (rate limits) comes from X-Forwarded-For only from trusted proxies.
+    trustProxy: typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,
+  });
   const rawDb = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  let owner: LeaseOwner | null = null;
   let follower: ChangeFollower | null = null;
   let transports: AlertTransports | null = null;
   try {
@@ -108,7 +121,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       db: rawDb,
       sockets: () => hub?.sessionCount ?? 0,
       listeners: () => hub?.subscriptionCount ?? 0,
-      effectAttemptLimit: EFFECT_ATTEMPT_LIMIT,
+      effectAttemptLimit: config.effectMaxAttempts,
     });
     const db = measuredDb(rawDb, metrics);
     const store = new DocumentStore({
@@ -118,20 +131,24 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await store.init();
     // Each commit of a group has its own commit time.
     store.onCommitted((changes) => metrics.observeCommitGroup(new Set(changes.map((c) => c.time)).size));
-    const effects = new EffectWorker({ db, store });
+    owner = await openLeaseOwner(rawDb, app.log);
+    const work = { logger: app.log, owner, leaseMs: config.workLeaseSeconds * 1000 };
+    const effects = new EffectWorker({
+      db,
+      store,
+      ...work,
+      maxAttempts: config.effectMaxAttempts,
+      retentionMs: config.failedEffectRetentionDays * 24 * 60 * 60 * 1000,
+    });
     await effects.init();
     effects.register(matchMaker(store));
     effects.register(superLikeNotifier(store));
     effects.register(messageEffects(store));
     effects.register(blockEffects(store));
-    const scheduler = new Scheduler({ db });
+    const scheduler = new Scheduler({ db, ...work });
     await scheduler.init();
     if (config.rateLimits) limitTrustedContacts(store);
-    // Messages are logged once the app (and its logger) exists, which is before any is handled.
-    const alertLog = {
-      info: (details: object, message: string) => app.log.info(details, message),
-      warn: (details: object, message: string) => app.log.warn(details, message),
-    };
+    const alertLog = app.log;
     const alertTransports = openAlertTransports(config);
     transports = alertTransports;
     effects.register(alertSender({ store, transports: alertTransports, log: alertLog }));
@@ -181,7 +198,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     functions.register(setCanvasIdeaDoneFunction({ store }));
     functions.register(shareCanvasResponseFunction({ store }));
     hub = new ListenHub(store);
-    follower = new ChangeFollower({ store, hub });
+    follower = new ChangeFollower({ store, hub, logger: app.log });
     await follower.start();
     await seedCatalogs(store);
 
@@ -199,14 +216,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       alertTransports,
     };
 
-    const app = Fastify({
-      logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
-      bodyLimit: 2 * 1024 * 1024,
-      // Failures are logged; a line per request is left to the proxy in front, if any.
-      logController: new LogController({ disableRequestLogging: true }),
-      // The client's address (rate limits) comes from X-Forwarded-For only from trusted proxies.
-      trustProxy: typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,
-    });
     installErrorHandler(app);
     await registerSecurityHeaders(app, {
       tileUrlTemplate: config.tileUrlTemplate,
@@ -261,7 +270,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     registerAuthRoutes(app, auth);
     registerGoogleFlowRoutes(app, { flow: googleFlow, publicUrl });
     registerDocRoutes(app, { store, callers: auth, fileBase: publicUrl });
-    registerListenRoute(app, { hub, callers: auth });
+    services.sockets = registerListenRoute(app, {
+      hub,
+      callers: auth,
+      pingMs: config.listenPingSeconds * 1000,
+      pongTimeoutMs: config.listenPongTimeoutSeconds * 1000,
+      maxPendingBytes: config.listenMaxPendingBytes,
+    });
     registerFileRoutes(app, {
       files,
       documents: store,
@@ -291,6 +306,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         await effects.stop();
         await scheduler.stop();
         await follower?.close();
+        await owner?.close();
         await files.close();
         await alertTransports.email?.close();
         await alertTransports.sms?.close();
@@ -298,9 +314,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       },
     };
   } catch (e) {
-    await follower?.close().catch(() => undefined);
-    await transports?.email?.close().catch(() => undefined);
-    await rawDb.close().catch(() => undefined);
+    // The start failed with `e`; what closing finds on the way out matters less.
+    const closing = (what: string) => (err: unknown) => app.log.warn({ err }, `could not close ${what}`);
+    await follower?.close().catch(closing("the change follower"));
+    await owner?.close().catch(closing("the lease session"));
+    await transports?.email?.close().catch(closing("the mail transport"));
+    await rawDb.close().catch(closing("the database"));
     throw e;
   }
 }

@@ -24,6 +24,20 @@ export interface ServerConfig {
   /** Directory of the built web app; served at "/" when it exists. */
   appDir: string;
   logLevel: string;
+  /** How long a process holds claimed background work (an effect, a job) before others may take it. */
+  workLeaseSeconds: number;
+  /** Attempts before an effect is given up and kept as failed. */
+  effectMaxAttempts: number;
+  /** How long failed effects stay listed before they are pruned. */
+  failedEffectRetentionDays: number;
+  /** A live-listener socket silent this long is pinged… */
+  listenPingSeconds: number;
+  /** …and dropped when it does not answer within this time. */
+  listenPongTimeoutSeconds: number;
+  /** Output a live-listener socket may leave unread before it is closed. */
+  listenMaxPendingBytes: number;
+  /** How long the refresh token just replaced still answers its own client (a lost answer's retry). */
+  refreshGraceSeconds: number;
   /** OpenAI-compatible chat-completions service for opening lines; all three or none. */
   wingmanApiUrl: string | null;
   wingmanApiKey: string | null;
@@ -77,6 +91,13 @@ const SETTINGS = {
   AUTH_SIGNING_KEY: "authSigningKey",
   APP_DIR: "appDir",
   LOG_LEVEL: "logLevel",
+  WORK_LEASE_SECONDS: "workLeaseSeconds",
+  EFFECT_MAX_ATTEMPTS: "effectMaxAttempts",
+  FAILED_EFFECT_RETENTION_DAYS: "failedEffectRetentionDays",
+  LISTEN_PING_SECONDS: "listenPingSeconds",
+  LISTEN_PONG_TIMEOUT_SECONDS: "listenPongTimeoutSeconds",
+  LISTEN_MAX_PENDING_BYTES: "listenMaxPendingBytes",
+  REFRESH_GRACE_SECONDS: "refreshGraceSeconds",
   WINGMAN_API_URL: "wingmanApiUrl",
   WINGMAN_API_KEY: "wingmanApiKey",
   WINGMAN_MODEL: "wingmanModel",
@@ -97,6 +118,17 @@ const SETTINGS = {
   TEST_CHECK_IN_MINUTE_MS: "checkInMinuteMs",
 } as const;
 
+/** Numeric settings: the smallest value each takes, and whether it must be whole. */
+const NUMBERS: Partial<Record<keyof ServerConfig, { min: number; integer: boolean }>> = {
+  workLeaseSeconds: { min: 0.1, integer: false },
+  effectMaxAttempts: { min: 1, integer: true },
+  failedEffectRetentionDays: { min: 0, integer: false },
+  listenPingSeconds: { min: 0.05, integer: false },
+  listenPongTimeoutSeconds: { min: 0.05, integer: false },
+  listenMaxPendingBytes: { min: 1024, integer: true },
+  refreshGraceSeconds: { min: 0, integer: false },
+};
+
 export function defaultConfig(): ServerConfig {
   return {
     port: 8080,
@@ -116,6 +148,13 @@ export function defaultConfig(): ServerConfig {
     authSigningKey: null,
     appDir: resolve("app/dist"),
     logLevel: "info",
+    workLeaseSeconds: 60,
+    effectMaxAttempts: 20,
+    failedEffectRetentionDays: 30,
+    listenPingSeconds: 25,
+    listenPongTimeoutSeconds: 10,
+    listenMaxPendingBytes: 2 * 1024 * 1024,
+    refreshGraceSeconds: 60,
     wingmanApiUrl: null,
     wingmanApiKey: null,
     wingmanModel: null,
@@ -228,6 +267,16 @@ export function loadConfig(env: Record<string, string | undefined>, argv: readon
       const port = Number(value);
       if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number.`);
       config.port = port;
+    } else if (key in NUMBERS) {
+      const rule = NUMBERS[key as keyof ServerConfig]!;
+      // Number("") and Number(" ") are 0, which a bare `--flag=` must not set.
+      const n = value.trim() === "" ? Number.NaN : Number(value);
+      if (!Number.isFinite(n) || n < rule.min || (rule.integer && !Number.isInteger(n))) {
+        throw new Error(
+          `${name} must be ${rule.integer ? "a whole number" : "a number"} of at least ${rule.min}.`,
+        );
+      }
+      target[key] = n;
     } else if (key === "wingmanTimeoutMs" || key === "wingmanMaxCallsPerHour") {
       const n = Number(value);
       if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1.`);

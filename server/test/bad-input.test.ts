@@ -17,6 +17,7 @@ describe.each(DATABASES)("bad input on %s", (kind) => {
   let t: TestServer;
   let token: string;
   let uid: string;
+  let refreshToken: string;
 
   beforeAll(async () => {
     t = await startServer(kind, {}, { extraRules: SANDBOX_RULES });
@@ -25,9 +26,14 @@ describe.each(DATABASES)("bad input on %s", (kind) => {
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ email: "bad-input@example.com", password: "secret-pass" }),
     });
-    const session = (await res.json()) as { accessToken: string; user: { uid: string } };
+    const session = (await res.json()) as {
+      accessToken: string;
+      refreshToken: string;
+      user: { uid: string };
+    };
     token = session.accessToken;
     uid = session.user.uid;
+    refreshToken = session.refreshToken;
   });
   afterAll(() => t?.close());
 
@@ -208,6 +214,16 @@ describe.each(DATABASES)("bad input on %s", (kind) => {
       code: "invalid-argument",
       message: /10 MB/,
     },
+    ...[7, "short", "has spaces in it, sadly", "x".repeat(65)].map(
+      (clientId): Case => ({
+        name: `refresh with the client id ${JSON.stringify(clientId).slice(0, 20)}`,
+        path: "/v1/auth/refresh",
+        body: JSON.stringify({ refreshToken, clientId }),
+        status: 400,
+        code: "invalid-argument",
+        message: /"clientId" must be 16 to 64 letters/,
+      }),
+    ),
     {
       name: "unknown route",
       path: "/v1/nope",
@@ -239,6 +255,13 @@ describe.each(DATABASES)("bad input on %s", (kind) => {
       body: JSON.stringify({ collection: `sandbox/${uid}/c` }),
     });
     expect(await left.json()).toEqual({ docs: [] });
+    // The refused refreshes did not spend the token.
+    const refreshed = await fetch(`${t.url}/v1/auth/refresh`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ refreshToken }),
+    });
+    expect(refreshed.status).toBe(200);
     expect((await fetch(`${t.url}/v1/config`)).status).toBe(200);
   });
 });

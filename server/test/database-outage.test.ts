@@ -1,8 +1,11 @@
 import { randomBytes } from "node:crypto";
+import { Writable } from "node:stream";
+import { LISTEN_CLOSE_TRY_AGAIN_LATER } from "@corvela/common";
 import { BackendError, type DocumentSnapshot } from "@corvela/sdk";
 import pg from "pg";
 import { describe, expect, it } from "vitest";
-import { recorder, signedInClient } from "./clients.ts";
+import WebSocket from "ws";
+import { accessToken, recorder, signedInClient } from "./clients.ts";
 import { startFaultProxy } from "./fault-proxy.ts";
 import { DATABASES, freshPostgresUrl, startServer, waitFor } from "./harness.ts";
 import { SANDBOX_RULES } from "./sandbox-rules.ts";
@@ -24,6 +27,23 @@ async function terminateSessions(applicationName: string): Promise<number> {
 
 const readyStatus = async (url: string) => (await fetch(`${url}/readyz`)).status;
 
+/** Opens a bare listen socket and authenticates: "ready", or the code the server closed it with. */
+async function listenHandshake(url: string, token: string): Promise<"ready" | number> {
+  const ws = new WebSocket(`${url.replace(/^http/, "ws")}/v1/listen`);
+  try {
+    return await new Promise((resolve, reject) => {
+      ws.on("error", reject);
+      ws.on("close", (code) => resolve(code));
+      ws.on("message", (raw) => {
+        if (JSON.parse(String(raw)).t === "ready") resolve("ready");
+      });
+      ws.on("open", () => ws.send(JSON.stringify({ t: "auth", token })));
+    });
+  } finally {
+    ws.terminate();
+  }
+}
+
 describe.runIf(DATABASES.includes("postgres"))("a PostgreSQL outage", () => {
   it("is survived: requests meanwhile fail with unavailable, /readyz tells, and everything recovers", async () => {
     const schema = await freshPostgresUrl();
@@ -32,11 +52,19 @@ describe.runIf(DATABASES.includes("postgres"))("a PostgreSQL outage", () => {
     const proxied = new URL(proxy.url);
     proxied.searchParams.set("application_name", applicationName);
     const key = randomBytes(32).toString("hex");
+    const logs: { level: number; msg: string }[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        for (const line of String(chunk).split("\n")) if (line) logs.push(JSON.parse(line));
+        done();
+      },
+    });
+    const logged = (msg: string) => logs.filter((l) => l.msg === msg).length;
     // `t` reaches the database through the proxy; `other` stands for a process that keeps its connection.
     const t = await startServer(
       "postgres",
       { authSigningKey: key, databaseUrl: proxied.toString() },
-      { extraRules: SANDBOX_RULES },
+      { extraRules: SANDBOX_RULES, logger: { level: "info", stream } },
     );
     const other = await startServer(
       "postgres",
@@ -71,17 +99,27 @@ describe.runIf(DATABASES.includes("postgres"))("a PostgreSQL outage", () => {
         }
       });
       await waitFor(() => acked.length >= 50, "writes before the outage");
+      // Signed up elsewhere: `t` has to ask the database about this account.
+      const newcomer = await accessToken(other.url);
 
       proxy.refuse();
       expect(await terminateSessions(applicationName)).toBeGreaterThan(0);
       await waitFor(async () => (await readyStatus(t.url)) === 503, "/readyz to report not ready");
       await waitFor(() => failures.length > 0, "a refused write");
       expect((await fetch(`${t.url}/healthz`)).status).toBe(200);
+      // A token the server cannot check just now is not refused as a bad one: the client comes back.
+      expect(await listenHandshake(t.url, newcomer)).toBe(LISTEN_CLOSE_TRY_AGAIN_LATER);
+      // Background work says so, once however many polls fail.
+      const following = "following the change log failed; retrying";
+      await waitFor(() => logged(following) > 0, "the change follower's failure logged");
       // Written meanwhile through a process that still reaches the database.
       await otherWriter.db.doc(path).set({ v: "during the outage" });
 
       proxy.accept();
       await waitFor(async () => (await readyStatus(t.url)) === 200, "/readyz to report ready again");
+      expect(await listenHandshake(t.url, newcomer)).toBe("ready");
+      await waitFor(() => logged("following the change log works again") === 1, "the recovery logged");
+      expect(logged(following)).toBe(1);
       await waitFor(() => live.last()?.data()?.v === "during the outage", "the change made meanwhile");
       const ackedBefore = acked.length;
       await waitFor(() => acked.length > ackedBefore + 20, "writes after the outage");

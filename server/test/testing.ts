@@ -14,3 +14,4 @@ export {
   waitFor,
 } from "./harness.ts";
 export { SANDBOX_RULES } from "./sandbox-rules.ts";
+export { startTcpProxy, type TcpProxy } from "./tcp-proxy.ts";

@@ -3,6 +3,12 @@ import { ALERT_OUTBOX } from "../alerts/alert-outbox.ts";
 import { AuthService } from "../auth/auth-service.ts";
 import { loadConfig } from "../config.ts";
 import { DocumentStore } from "../docs/document-store.ts";
+import {
+  migrateOutbox,
+  retryEffect,
+  type TroubledEffect,
+  troubledEffects,
+} from "../effects/effect-worker.ts";
 import { announceCommitted } from "../listen/change-follower.ts";
 import { createAccessRules } from "../rules/rule-engine.ts";
 import { openDb } from "../storage/open-db.ts";
@@ -13,6 +19,8 @@ Commands:
   grant-admin <email>    let this account use the verification review queue
   revoke-admin <email>   take that right away again
   list-admins            show every account that has it
+  effects                list server effects that failed or are stuck, with their last error
+  retry-effect <id>      run that effect again, with a fresh count of attempts
   list-alerts [count]    show the newest messages to trusted contacts (50 unless a count is given),
                          sent or kept in the outbox, with what they say
 
@@ -24,6 +32,7 @@ async function main(argv: string[]): Promise<number> {
     console.log(USAGE);
     return command ? 0 : 2;
   }
+  if (command === "effects" || command === "retry-effect") return effectsCommand(command, rest);
   const needsEmail = command === "grant-admin" || command === "revoke-admin";
   if (command === "list-alerts") return listAlerts(rest);
   if (!needsEmail && command !== "list-admins") {
@@ -73,6 +82,43 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
+async function effectsCommand(command: "effects" | "retry-effect", rest: string[]): Promise<number> {
+  let id: number | null = null;
+  if (command === "retry-effect") {
+    const raw = rest.shift();
+    id = raw !== undefined && /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : null;
+    if (id === null) {
+      console.error(
+        `retry-effect needs the effect's id, a whole number from "npm run admin -- effects".\n\n${USAGE}`,
+      );
+      return 2;
+    }
+  }
+  const config = loadConfig(process.env, rest);
+  const db = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, lock: false });
+  try {
+    await migrateOutbox(db);
+    const now = Date.now();
+    if (id === null) {
+      printEffects(await troubledEffects(db, now));
+      return 0;
+    }
+    const retried = await retryEffect(db, id, now);
+    if (retried === null) {
+      console.error(`No effect has the id ${id}.`);
+      return 1;
+    }
+    if (retried === "running") {
+      console.error(`Effect ${id} is being handled right now. Try again once it has finished or failed.`);
+      return 1;
+    }
+    console.log(`Effect ${id} (${retried.handler} on ${retried.path}) runs again on the server's next poll.`);
+    return 0;
+  } finally {
+    await db.close();
+  }
+}
+
 const MAX_ALERTS = 1000;
 
 async function listAlerts(args: string[]): Promise<number> {
@@ -106,6 +152,34 @@ async function listAlerts(args: string[]): Promise<number> {
     return 0;
   } finally {
     await db.close();
+  }
+}
+
+function printEffects(effects: TroubledEffect[]): void {
+  if (effects.length === 0) {
+    console.log("No failed or stuck effects.");
+    return;
+  }
+  const time = (ms: number) => new Date(ms).toISOString().replace("T", " ").slice(0, 19);
+  const rows = effects.map((e) => [
+    String(e.id),
+    e.handler,
+    e.state,
+    String(e.attempts),
+    time(e.createdAt),
+    time(e.at),
+    e.path,
+    (e.lastError ?? "").replace(/\s+/g, " "),
+  ]);
+  const header = ["id", "effect", "state", "attempts", "created", "failed / due", "document", "last error"];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  for (const r of [header, ...rows]) {
+    console.log(
+      r
+        .map((cell, i) => (i === r.length - 1 ? cell : cell.padEnd(widths[i])))
+        .join("  ")
+        .trimEnd(),
+    );
   }
 }
 

@@ -1,3 +1,4 @@
+import { CodedError } from "@corvela/common";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { requireObject, requireString } from "../http.ts";
 import type { AuthService } from "./auth-service.ts";
@@ -32,7 +33,10 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
 
   app.post("/v1/auth/refresh", async (request, reply) => {
     const body = requireObject(request.body);
-    const session = await auth.refresh(requireString(body, "refreshToken"));
+    const refreshToken = requireString(body, "refreshToken");
+    const clientId = optionalClientId(body);
+    const userAgent = request.headers["user-agent"] ?? null;
+    const session = await auth.refresh(refreshToken, { id: clientId, userAgent });
     return noStore(reply).send(session);
   });
 
@@ -41,6 +45,16 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
     await auth.signOut(requireString(body, "refreshToken"));
     return noStore(reply).send({});
   });
+}
+
+/** The id a client keeps with its session (see `AuthService.refresh`); optional for older clients. */
+function optionalClientId(body: Record<string, unknown>): string | null {
+  const v = body.clientId;
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "string" || !/^[A-Za-z0-9_-]{16,64}$/.test(v)) {
+    throw new CodedError("invalid-argument", '"clientId" must be 16 to 64 letters, digits, "-" or "_".');
+  }
+  return v;
 }
 
 // Answers carry tokens: no cache or proxy may keep them.

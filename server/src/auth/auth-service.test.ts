@@ -144,6 +144,61 @@ describe.each(testDatabases())("AuthService on $name", (database) => {
       await expect(auth.refresh(other.refreshToken)).resolves.toBeDefined();
     });
 
+    describe("a refresh whose answer was lost", () => {
+      const client = { id: "client-0123456789abcdef", userAgent: "Corvela test" };
+
+      it("is answered again with the same new token, for the client that spent it, within the grace period", async () => {
+        const first = await auth.signUp("ana@example.com", "secret1", IP);
+        const second = await auth.refresh(first.refreshToken, client);
+        clock.advance(59_000);
+        const again = await auth.refresh(first.refreshToken, client);
+        expect(again.refreshToken).toBe(second.refreshToken);
+        expect(await auth.verifyAccessToken(again.accessToken)).toMatchObject({ uid: first.user.uid });
+        const third = await auth.refresh(again.refreshToken, client);
+        await expect(auth.refresh(third.refreshToken, client)).resolves.toBeDefined();
+      });
+
+      it("lets two simultaneous refreshes of one client through with the same token", async () => {
+        const session = await auth.signUp("ana@example.com", "secret1", IP);
+        const [a, b] = await Promise.all([
+          auth.refresh(session.refreshToken, client),
+          auth.refresh(session.refreshToken, client),
+        ]);
+        expect(a.refreshToken).toBe(b.refreshToken);
+      });
+
+      it.each<[string, (spent: string, successor: string) => Promise<unknown>]>([
+        [
+          "after the grace period",
+          async (spent) => {
+            clock.advance(60_001);
+            return auth.refresh(spent, client);
+          },
+        ],
+        ["from another client", (spent) => auth.refresh(spent, { ...client, id: "someone-else-0123456789" })],
+        [
+          "from the same id with another User-Agent",
+          (spent) => auth.refresh(spent, { ...client, userAgent: "curl" }),
+        ],
+        ["without a client id", (spent) => auth.refresh(spent)],
+        [
+          "once its successor was used",
+          async (spent, successor) => {
+            await auth.refresh(successor, client);
+            return auth.refresh(spent, client);
+          },
+        ],
+      ])("still ends the whole session when it comes back %s", async (_, reuse) => {
+        const first = await auth.signUp("ana@example.com", "secret1", IP);
+        const second = await auth.refresh(first.refreshToken, client);
+        await expect(reuse(first.refreshToken, second.refreshToken)).rejects.toMatchObject(ENDED);
+        const rows = await t.db.query("SELECT token_hash FROM auth_refresh_tokens WHERE uid = $1", [
+          first.user.uid,
+        ]);
+        expect(rows).toEqual([]);
+      });
+    });
+
     it("lets only one of two simultaneous refreshes with one token through", async () => {
       const session = await auth.signUp("ana@example.com", "secret1", IP);
       const results = await Promise.allSettled([

@@ -16,10 +16,13 @@ import { loadSigningKey } from "./signing-key.ts";
 import {
   ACCESS_TOKEN_SECONDS,
   AccessTokens,
+  clientFingerprint,
   hashRefreshToken,
   newRefreshToken,
+  nextRefreshToken,
   REFRESH_TOKEN_MS,
   randomId,
+  refreshRotationKey,
 } from "./tokens.ts";
 
 export const UID_LENGTH = 28;
@@ -53,8 +56,18 @@ export const AUTH_MIGRATION = [
   ...RATE_LIMIT_TABLES,
 ];
 
+/** A spent refresh token records who spent it, so that client alone may repeat it for a moment. */
+const REFRESH_GRACE_MIGRATION = ["ALTER TABLE auth_refresh_tokens ADD COLUMN used_by TEXT"];
+
 export async function migrateAuth(db: SqlDb): Promise<void> {
   await db.migrate("auth-1", AUTH_MIGRATION);
+  await db.migrate("auth-refresh-grace", REFRESH_GRACE_MIGRATION);
+}
+
+/** The client presenting a refresh token (see `clientFingerprint`). */
+export interface RefreshClient {
+  id: string | null;
+  userAgent: string | null;
 }
 
 export interface AuthServiceOptions {
@@ -95,6 +108,7 @@ export class AuthService implements CallerResolver {
   private readonly _google: GoogleIdTokenVerifier;
   private readonly _accounts = new Map<string, { version: number; checkedAt: number }>();
   private _tokens: AccessTokens | null = null;
+  private _rotationKey: Uint8Array | null = null;
   private _lastSweep = Number.NEGATIVE_INFINITY;
 
   constructor(options: AuthServiceOptions) {
@@ -126,6 +140,7 @@ export class AuthService implements CallerResolver {
     const key = loadSigningKey(this._config);
     await migrateAuth(this._db);
     this._tokens = new AccessTokens(key, this._now);
+    this._rotationKey = refreshRotationKey(key);
   }
 
   async signUp(email: string, password: string, _ip: string): Promise<AuthSession> {
@@ -216,36 +231,69 @@ export class AuthService implements CallerResolver {
     return account;
   }
 
-  /** Rotates a refresh token: the presented one is spent, and a new one of the same family comes back. */
-  async refresh(refreshToken: string): Promise<AuthSession> {
+  /**
+   * Rotates a refresh token: the presented one is spent, and a new one of the same family comes
+   * back. The token spent last may come back once more from the client that spent it, within the
+   * grace period and while its successor is unused (the answer was lost on the way): it gets the
+   * same successor again. Any other repeat ends the whole family.
+   */
+  async refresh(
+    refreshToken: string,
+    client: RefreshClient = { id: null, userAgent: null },
+  ): Promise<AuthSession> {
     if (typeof refreshToken !== "string" || refreshToken === "")
       throw new CodedError("unauthenticated", SESSION_ENDED);
     const tokenHash = hashRefreshToken(refreshToken);
     const now = this._now();
-    const next = newRefreshToken();
+    const next = nextRefreshToken(this._rotation(), refreshToken);
+    const nextHash = hashRefreshToken(next);
+    const by = clientFingerprint(client.id, client.userAgent);
+    const graceMs = this._config.refreshGraceSeconds * 1000;
     const account = await this._db.transaction(async (tx) => {
       // Spends the token only if nobody spent it first: of two concurrent refreshes, one wins.
       const [spent] = await tx.query<{ family_id: string; uid: string }>(
-        `UPDATE auth_refresh_tokens SET used_at = $1
-         WHERE token_hash = $2 AND used_at IS NULL AND expires_at > $1
+        `UPDATE auth_refresh_tokens SET used_at = $1, used_by = $2
+         WHERE token_hash = $3 AND used_at IS NULL AND expires_at > $1
          RETURNING family_id, uid`,
-        [now, tokenHash],
+        [now, by, tokenHash],
       );
-      if (!spent) {
-        // A spent token presented again was copied: end the whole family, the thief's session and the user's alike.
-        await tx.query(
-          "DELETE FROM auth_refresh_tokens WHERE family_id IN (SELECT family_id FROM auth_refresh_tokens WHERE token_hash = $1 AND used_at IS NOT NULL)",
+      let uid: string;
+      if (spent) {
+        await this._storeRefreshToken(tx, next, spent.family_id, spent.uid);
+        uid = spent.uid;
+      } else {
+        const [used] = await tx.query<{
+          family_id: string;
+          uid: string;
+          used_at: number;
+          used_by: string | null;
+        }>(
+          "SELECT family_id, uid, used_at, used_by FROM auth_refresh_tokens WHERE token_hash = $1 AND used_at IS NOT NULL",
           [tokenHash],
         );
-        return null;
+        if (!used) return null;
+        const [successor] = await tx.query<{ used_at: number | null }>(
+          "SELECT used_at FROM auth_refresh_tokens WHERE token_hash = $1 AND family_id = $2",
+          [nextHash, used.family_id],
+        );
+        const retry =
+          by !== null &&
+          used.used_by === by &&
+          now - Number(used.used_at) <= graceMs &&
+          successor !== undefined &&
+          successor.used_at === null;
+        if (!retry) {
+          // A spent token presented again was copied: end the whole family, the thief's session and the user's alike.
+          await tx.query("DELETE FROM auth_refresh_tokens WHERE family_id = $1", [used.family_id]);
+          return null;
+        }
+        uid = used.uid;
       }
       const [row] = await tx.query<AccountRow>(
         `SELECT ${ACCOUNT_COLUMNS} FROM auth_accounts WHERE uid = $1`,
-        [spent.uid],
+        [uid],
       );
-      if (!row) return null;
-      await this._storeRefreshToken(tx, next, spent.family_id, row.uid);
-      return row;
+      return row ?? null;
     });
     if (!account) throw new CodedError("unauthenticated", SESSION_ENDED);
     return this._session(account, next);
@@ -440,6 +488,11 @@ export class AuthService implements CallerResolver {
     if (now - this._lastSweep < SWEEP_EVERY_MS) return;
     this._lastSweep = now;
     await this._db.query("DELETE FROM auth_refresh_tokens WHERE expires_at <= $1", [now]);
+  }
+
+  private _rotation(): Uint8Array {
+    if (!this._rotationKey) throw new Error("AuthService.init() has not run.");
+    return this._rotationKey;
   }
 
   private _accessTokens(): AccessTokens {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, createHmac, randomBytes } from "node:crypto";
 import { CodedError } from "@corvela/common";
 import { errors, jwtVerify, SignJWT } from "jose";
 
@@ -80,6 +80,32 @@ export function invalidToken(): CodedError {
 /** An opaque refresh token: 32 random bytes, base64url. */
 export function newRefreshToken(): string {
   return randomBytes(32).toString("base64url");
+}
+
+/**
+ * The refresh token that replaces `presented`: derived from it under a server key rather than
+ * drawn at random, so a client whose answer was lost and who asks again gets the very same token
+ * back without the server ever storing one in the clear.
+ */
+export function nextRefreshToken(rotationKey: Uint8Array, presented: string): string {
+  return createHmac("sha256", rotationKey).update(presented).digest("base64url");
+}
+
+/** A key for `nextRefreshToken`, apart from the one that signs access tokens. */
+export function refreshRotationKey(signingKey: Uint8Array): Uint8Array {
+  return createHmac("sha256", signingKey).update("corvela refresh-token rotation").digest();
+}
+
+/**
+ * Who presents a refresh token, as far as the server can tell: the id the client keeps with its
+ * session, and its User-Agent. Only a digest is stored. Null without a client id: such a client
+ * gets no grace for a repeated token.
+ */
+export function clientFingerprint(clientId: string | null, userAgent: string | null): string | null {
+  if (clientId === null) return null;
+  return createHash("sha256")
+    .update(`${clientId}\n${userAgent ?? ""}`)
+    .digest("hex");
 }
 
 /** Only this digest is stored, so a leaked table does not hand out sessions. */

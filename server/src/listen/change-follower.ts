@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { parentCollection } from "@corvela/common";
 import type { ChangeCursor } from "../docs/change-log.ts";
 import type { DocumentStore } from "../docs/document-store.ts";
+import { type BackgroundLogger, FailureLatch, SILENT } from "../jobs/background-logger.ts";
 import { type Listening, PostgresDb } from "../storage/postgres-db.ts";
 import type { SqlDb } from "../storage/sql-db.ts";
 import type { DocUpdate, ListenHub } from "./listen-hub.ts";
@@ -56,11 +57,18 @@ export class ChangeFollower {
   private _channel = "";
   private readonly _timers: NodeJS.Timeout[] = [];
   private _closed = false;
+  private readonly _reading: FailureLatch;
+  private readonly _announcing: FailureLatch;
+  private readonly _pruning: FailureLatch;
 
-  constructor(options: { store: DocumentStore; hub: ListenHub; pollMs?: number }) {
+  constructor(options: { store: DocumentStore; hub: ListenHub; pollMs?: number; logger?: BackgroundLogger }) {
     this._store = options.store;
     this._hub = options.hub;
     this._pollMs = options.pollMs ?? POLL_MS;
+    const logger = options.logger ?? SILENT;
+    this._reading = new FailureLatch(logger, "following the change log");
+    this._announcing = new FailureLatch(logger, "announcing commits to other processes");
+    this._pruning = new FailureLatch(logger, "pruning the change log");
   }
 
   async start(): Promise<void> {
@@ -81,7 +89,10 @@ export class ChangeFollower {
     this._timers.push(
       setInterval(() => this.wake(), this._pollMs),
       setInterval(() => {
-        this._store.changeLog.prune(RETENTION_MS).catch(() => undefined);
+        this._store.changeLog.prune(RETENTION_MS).then(
+          () => this._pruning.succeeded(),
+          (err: unknown) => this._pruning.failed(err),
+        );
       }, PRUNE_MS),
     );
     for (const t of this._timers) t.unref();
@@ -111,8 +122,10 @@ export class ChangeFollower {
         this._again = false;
         await this._readOnce();
       } while (this._again && !this._closed);
-    } catch {
-      // The database is away; the next wake-up or poll reads from the same place.
+      this._reading.succeeded();
+    } catch (err) {
+      // Most often the database is away; the next wake-up or poll reads from the same place.
+      this._reading.failed(err);
     } finally {
       this._running = null;
     }
@@ -157,8 +170,12 @@ export class ChangeFollower {
         return;
       }
       this._notifying = true;
+      // A lost wake-up only delays other processes until their next poll.
       announceCommitted(this._store.db, this._store.origin, this._channel)
-        .catch(() => undefined)
+        .then(
+          () => this._announcing.succeeded(),
+          (err: unknown) => this._announcing.failed(err),
+        )
         .finally(() => {
           this._notifying = false;
           if (this._notifyAgain) {

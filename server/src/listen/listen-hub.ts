@@ -313,8 +313,12 @@ export class ListenHub {
       try {
         if (!sub.closed) await work();
       } catch (e) {
+        // Only a refusal ends a listener for good. While the database is away the server resumes it
+        // itself; after any other trouble the client is told, and subscribes again from the current state.
         if (e instanceof CodedError && e.code === "unavailable") this._retryLater(sub);
-        else this._fail(sub, "internal", "The listener stopped because of a server error.");
+        else if (e instanceof CodedError && (e.code === "permission-denied" || e.code === "invalid-argument"))
+          this._fail(sub, e.code, e.message);
+        else this._fail(sub, "internal", "The listener was interrupted by a server error.");
       } finally {
         settle?.();
       }

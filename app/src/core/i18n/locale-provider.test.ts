@@ -14,6 +14,8 @@ import {
 } from "./locale-provider.ts";
 
 let server: TestServer;
+/** Switching loads the language's texts with a dynamic import, which a loaded machine makes slow. */
+const LOADING = { timeout: 10_000 };
 beforeAll(async () => {
   server = await startServer("sqlite");
 });
@@ -408,7 +410,7 @@ describe("localeControllerProvider", () => {
     const stop = store.sub(localeControllerProvider, () => {});
     expect(store.get(localeControllerProvider)).toBe("en");
     fake.signIn("u1");
-    await expect.poll(() => store.get(localeControllerProvider)).toBe("fr");
+    await expect.poll(() => store.get(localeControllerProvider), LOADING).toBe("fr");
     stop();
   });
 
@@ -419,7 +421,7 @@ describe("localeControllerProvider", () => {
     fake.signIn(null);
     storedFrench(fake);
     fake.signIn("u1");
-    await expect.poll(() => store.get(localeControllerProvider)).toBe("fr");
+    await expect.poll(() => store.get(localeControllerProvider), LOADING).toBe("fr");
     stop();
   });
 
@@ -436,7 +438,9 @@ describe("localeControllerProvider", () => {
 
     fake.signIn("u1");
     // The signed-out choice becomes the account's, which had none.
-    await expect.poll(() => fake.writes).toEqual([["users/u1/private/data", { languageCode: "de" }, true]]);
+    await expect
+      .poll(() => fake.writes, LOADING)
+      .toEqual([["users/u1/private/data", { languageCode: "de" }, true]]);
     await store.set(localeControllerProvider, "fr");
     expect(fake.writes.at(-1)).toEqual(["users/u1/private/data", { languageCode: "fr" }, true]);
     stop();
