@@ -1,6 +1,7 @@
 import { type Backend, connectBackend } from "@corvela/sdk";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Profile } from "../src/features/profile/domain/profile.ts";
 import {
   openGooglePopup,
   type StandInGoogle,
@@ -55,6 +56,12 @@ async function existingAccount(onboardingComplete: boolean): Promise<{ email: st
     accountStatus: "active",
     isAdmin: false,
   });
+  // Onboarding leaves a profile; the settings tab (with its Logout) shows one.
+  if (onboardingComplete) {
+    await backend.db
+      .doc(`profiles/${uid}`)
+      .set(new Profile({ uid, displayName: "Ana", age: 30, genderIdentity: "Woman" }).toMap());
+  }
   await backend.close();
   return { email, password };
 }

@@ -1,15 +1,14 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppTranslations } from "../src/core/i18n/app-translations.ts";
+import { onboardedUser } from "./discovery-support.ts";
 import {
   type AppServer,
-  backendAs,
   DESKTOP,
   launchChromium,
   PHONE,
   pathOf,
   screenNamed,
-  signedInContext,
   startAppServer,
 } from "./support.ts";
 
@@ -30,9 +29,11 @@ afterAll(async () => {
 const NAV_KEYS = ["nav.discover", "nav.matches", "nav.canvas", "nav.guardian", "nav.settings"];
 const navLabels = (code: string) => NAV_KEYS.map((key) => AppTranslations.translate(key, code));
 
-/** Opens the language screen from the settings tab, by its link. */
+/** Opens the language screen from the settings tab, by its row. */
 async function openLanguageScreen(page: Page, code: string): Promise<void> {
-  await page.getByRole("link", { name: AppTranslations.translate("settings.language", code) }).click();
+  await page
+    .getByRole("button", { name: AppTranslations.translate("settings.chooseLanguage", code) })
+    .click();
   await page
     .getByRole("heading", { name: AppTranslations.translate("settings.chooseLanguage", code) })
     .waitFor();
@@ -44,7 +45,7 @@ async function chooseRow(page: Page, nativeName: string): Promise<void> {
 
 describe("choosing a language", () => {
   it("switches the navigation labels at once and marks every row of that code", async () => {
-    const user = await signedInContext(browser, server, "complete", PHONE);
+    const user = await onboardedUser(browser, server, { viewport: PHONE });
     const page = await user.context.newPage();
     await page.goto(`${server.url}/profile`);
     await screenNamed(page, "ProfileScreen").waitFor();
@@ -65,15 +66,14 @@ describe("choosing a language", () => {
     const marked = await page.locator('[aria-current="true"]').allInnerTexts();
     expect(marked.map((text) => text.split("\n").filter(Boolean).at(-2))).toEqual(["中国", "香港"]);
 
-    const backend = await backendAs(server, user);
-    const stored = await backend.db.doc(`users/${user.uid}/private/data`).get();
+    const stored = await user.backend.db.doc(`users/${user.uid}/private/data`).get();
     expect(stored.get("languageCode")).toBe("zh");
-    await backend.close();
+    await user.backend.close();
     await user.context.close();
   });
 
   it("turns the layout right to left for Arabic", async () => {
-    const user = await signedInContext(browser, server, "complete", DESKTOP);
+    const user = await onboardedUser(browser, server, { viewport: DESKTOP });
     const page = await user.context.newPage();
     await page.goto(`${server.url}/profile`);
     await screenNamed(page, "ProfileScreen").waitFor();
@@ -92,6 +92,7 @@ describe("choosing a language", () => {
     const column = (await page.getByRole("navigation").boundingBox())!;
     expect(column.x + column.width).toBe(DESKTOP.width);
     expect(await page.title()).toBe("CVL");
+    await user.backend.close();
     await user.context.close();
   });
 });

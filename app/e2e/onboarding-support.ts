@@ -76,3 +76,19 @@ export function sidewaysOverflow(page: Page, step: number): Promise<number> {
     return Math.max(root.scrollWidth - root.clientWidth, own);
   }, step);
 }
+
+export type PickedFile = { name: string; mimeType: string; buffer: Buffer };
+
+/**
+ * Answers every file chooser of the page with the next of `photos`. Listening from the start
+ * keeps the chooser intercepted before any tap opens one.
+ */
+export function feedFileChoosers(page: Page): PickedFile[] {
+  const photos: PickedFile[] = [];
+  page.on("filechooser", (chooser) => {
+    const next = photos.shift();
+    if (next === undefined) throw new Error("A file chooser opened with no photo to give it.");
+    void chooser.setFiles(next);
+  });
+  return photos;
+}

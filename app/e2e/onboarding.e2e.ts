@@ -1,7 +1,14 @@
 import { Timestamp } from "@corvela/sdk";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { drawTestJpeg, jpegSize, sidewaysOverflow, writeNewAccount } from "./onboarding-support.ts";
+import {
+  drawTestJpeg,
+  feedFileChoosers,
+  jpegSize,
+  type PickedFile,
+  sidewaysOverflow,
+  writeNewAccount,
+} from "./onboarding-support.ts";
 import {
   type AppServer,
   backendAs,
@@ -40,22 +47,6 @@ async function expectFits(page: Page, step: number): Promise<void> {
 
 async function continueOn(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Continue" }).click();
-}
-
-type PickedFile = { name: string; mimeType: string; buffer: Buffer };
-
-/**
- * Answers every file chooser of the page with the next of `photos`. Listening from the start
- * keeps the chooser intercepted before any tap opens one.
- */
-function feedFileChoosers(page: Page): PickedFile[] {
-  const photos: PickedFile[] = [];
-  page.on("filechooser", (chooser) => {
-    const next = photos.shift();
-    if (next === undefined) throw new Error("A file chooser opened with no photo to give it.");
-    void chooser.setFiles(next);
-  });
-  return photos;
 }
 
 /** Fills in all five steps as a new user would, with the location permission denied. */
@@ -239,6 +230,7 @@ describe("onboarding", () => {
         learningOptIn: false,
         blindDateMode: false,
         rewardSuperLikes: 0,
+        discoveryPreferences: { onlyShowInRange: false, minPhotos: 1, requireBio: false },
       });
 
       const { createdAt, lastActiveAt, ...flags } = account;

@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { onboardedUser } from "./discovery-support.ts";
 import {
   type AppServer,
   launchChromium,
@@ -74,14 +75,14 @@ describe("where the app sends people", () => {
   });
 
   it("moves a signed-in user to /welcome on signing out", async () => {
-    const { context } = await signedInContext(browser, server, "complete");
+    const { context, backend } = await onboardedUser(browser, server);
     const page = await context.newPage();
     await page.goto(`${server.url}/profile`);
     await screenNamed(page, "ProfileScreen").waitFor();
     await page.getByRole("button", { name: "Logout" }).click();
     await screenNamed(page, "WelcomeScreen").waitFor();
     expect(pathOf(page)).toBe("/welcome");
-    await context.close();
+    await Promise.all([context.close(), backend.close()]);
   });
 
   it("shows the not-found page for an unknown location", async () => {

@@ -10,6 +10,8 @@ const APP_DIST = join(import.meta.dirname, "..", "dist");
 
 export interface AppServer {
   url: string;
+  /** The running server's settings; a few, such as PUBLIC_URL, are read at each request. */
+  config: ServerConfig;
   /** Stops the server, keeping its data; `restart` brings it back on the same port. */
   stop(): Promise<void>;
   restart(): Promise<void>;

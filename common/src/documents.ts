@@ -80,6 +80,15 @@ export const PRIVATE_DATA_DEFAULTS = Object.freeze({
   verificationSelfieUrl: null,
   blockedUserIds: Object.freeze([]) as readonly string[],
   blindDateMode: false,
+  /** Preferences the server's deck selection honours besides the deal-breakers. */
+  discoveryPreferences: Object.freeze({
+    /** Leave out people located farther than `dealBreakers.maxDistanceKm`; those without a location stay. */
+    onlyShowInRange: false,
+    /** Leave out people with fewer photos. */
+    minPhotos: 1,
+    /** Leave out people without a bio. */
+    requireBio: false,
+  }),
   dealBreakers: Object.freeze({
     minAge: 18,
     maxAge: 99,

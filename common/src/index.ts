@@ -2,6 +2,7 @@ export * from "./conversations.ts";
 export * from "./documents.ts";
 export * from "./errors.ts";
 export * from "./geo/coarse-location.ts";
+export * from "./geo/distance.ts";
 export * from "./geo/geohash.ts";
 export * from "./moderation/index.ts";
 export * from "./paths.ts";

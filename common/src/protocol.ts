@@ -53,6 +53,8 @@ export const MAX_QUERY_LIMIT = 10000;
 // POST /v1/auth/google/id-token {idToken}          -> AuthSession
 // POST /v1/auth/refresh       {refreshToken, clientId?} -> AuthSession
 // POST /v1/auth/sign-out      {refreshToken}      -> {}
+// POST /v1/auth/password-reset {email}            -> {} (the same answer for every address)
+// POST /v1/auth/password-reset/confirm {token, password} -> AuthSession
 // POST /v1/db/get             {path}              -> {doc: WireDoc}
 // POST /v1/db/query           WireQuery           -> {docs: WireDoc[]}
 // POST /v1/db/commit          {writes}            -> {commitTime}
@@ -72,6 +74,8 @@ export interface PublicConfig {
   googleClientId: string | null;
   tileUrlTemplate: string | null;
   demoSeeding: boolean;
+  /** Whether "Forgot password?" ends in a mailed link; without it the operator makes links. */
+  passwordResetMail?: boolean;
   /**
    * Whether messages to trusted contacts leave this server at all (by text message or e-mail);
    * false means a check-in reaches nobody, and the app says so.

@@ -138,6 +138,28 @@ export class Auth {
     });
   }
 
+  /**
+   * Asks the server to e-mail a password reset link to the account of `email`. It answers the same
+   * whether or not an account uses the address.
+   */
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this._http.request("/v1/auth/password-reset", {
+      json: { email: text(email, "email") },
+      authenticated: false,
+    });
+  }
+
+  /**
+   * Sets a new password with the token of a reset link, which ends every other session of the
+   * account, and signs in with it.
+   */
+  confirmPasswordReset(token: string, newPassword: string): Promise<User> {
+    return this._signIn("/v1/auth/password-reset/confirm", {
+      token: text(token, "token"),
+      password: text(newPassword, "password"),
+    });
+  }
+
   signInWithGoogleIdToken(idToken: string): Promise<User> {
     return this._signIn("/v1/auth/google/id-token", { idToken: text(idToken, "idToken") });
   }

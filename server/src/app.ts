@@ -11,6 +11,7 @@ import { registerAuthRoutes } from "./auth/auth-routes.ts";
 import { AuthService } from "./auth/auth-service.ts";
 import { GoogleCodeFlow } from "./auth/google-code-flow.ts";
 import { registerGoogleFlowRoutes } from "./auth/google-flow-routes.ts";
+import { PasswordResets } from "./auth/password-reset.ts";
 import type { ServerConfig } from "./config.ts";
 import { registerDocRoutes } from "./docs/doc-routes.ts";
 import { DocumentStore } from "./docs/document-store.ts";
@@ -35,6 +36,7 @@ import {
   generateIcebreakerSuggestionsFunction,
   HourlyAllowance,
 } from "./functions/generate-icebreaker-suggestions.ts";
+import { eraseLearnedSignalsFunction, setLearningOptInFunction } from "./functions/learning-functions.ts";
 import { seedDemoProfilesFunction } from "./functions/seed-demo-profiles.ts";
 import { submitMatchOutcomeFunction } from "./functions/submit-match-outcome.ts";
 import { unmatchFunction } from "./functions/unmatch.ts";
@@ -50,6 +52,7 @@ import { Scheduler } from "./jobs/scheduler.ts";
 import { ChangeFollower } from "./listen/change-follower.ts";
 import { ListenHub } from "./listen/listen-hub.ts";
 import { type ListenSockets, registerListenRoute } from "./listen/listen-route.ts";
+import { type MailSender, mailSenderOver } from "./mail/mail-sender.ts";
 import { WingmanClient } from "./matches/wingman-client.ts";
 import { measuredDb, registerMetricsRoute, ServerMetrics } from "./metrics/server-metrics.ts";
 import { limitTrustedContacts } from "./rules/collection-limits.ts";
@@ -73,6 +76,9 @@ export interface Services {
   store: DocumentStore;
   hub: ListenHub;
   auth: AuthService;
+  resets: PasswordResets;
+  /** The server's own e-mails (password reset links), over the e-mail transport of the alerts; null without `SMTP_URL`. */
+  mail: MailSender | null;
   files: FileStore;
   functions: FunctionRegistry;
   effects: EffectWorker;
@@ -172,6 +178,18 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       clientSecret: config.googleClientSecret,
     });
     await googleFlow.init();
+    // One mail server connection for the whole server: reset links go the way alerts go.
+    const mail = mailSenderOver(alertTransports.email);
+    const resets = new PasswordResets({
+      db,
+      auth,
+      mail,
+      // Read at each request; mailed links never take the address from a request's Host.
+      publicUrl: () => config.publicUrl,
+      limits: config.rateLimits ? undefined : null,
+      warn: (message, details) => app.log.warn(details ?? {}, message),
+    });
+    await resets.init();
     // Its warnings come after start-up, when the app (and its logger) exists.
     const files = await openFileStore(config, db, {
       log: { warn: (details, message) => app.log.warn(details, message) },
@@ -180,6 +198,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const functions = new FunctionRegistry();
     functions.register(deleteAccountFunction({ store, files, auth }));
     functions.register(seedDemoProfilesFunction({ store, allowed: config.allowDemoSeeding }));
+    functions.register(setLearningOptInFunction({ store }));
+    functions.register(eraseLearnedSignalsFunction({ store }));
     const deck = new DeckCandidates(store);
     await deck.init();
     functions.register(fetchDeckCandidatesFunction({ deck }));
@@ -208,6 +228,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       store,
       hub,
       auth,
+      resets,
+      mail,
       files,
       functions,
       effects,
@@ -253,6 +275,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         googleClientId: config.googleClientId,
         tileUrlTemplate: config.tileUrlTemplate,
         demoSeeding: config.allowDemoSeeding,
+        passwordResetMail: resets.mailsLinks,
         // Without either, check-in messages stay in the server's outbox and reach nobody.
         alertsConfigured: alertTransports.sms !== null || alertTransports.email !== null,
         alertChannels: { sms: alertTransports.sms !== null, email: alertTransports.email !== null },
@@ -267,7 +290,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     registerMetricsRoute(app, { metrics, token: config.metricsToken });
     const publicUrl = (request: { protocol: string; host: string }) =>
       (config.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, "");
-    registerAuthRoutes(app, auth);
+    registerAuthRoutes(app, auth, resets);
     registerGoogleFlowRoutes(app, { flow: googleFlow, publicUrl });
     registerDocRoutes(app, { store, callers: auth, fileBase: publicUrl });
     services.sockets = registerListenRoute(app, {
@@ -305,6 +328,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         await app.close();
         await effects.stop();
         await scheduler.stop();
+        await resets.settled();
         await follower?.close();
         await owner?.close();
         await files.close();

@@ -57,6 +57,14 @@ export function requireObject(body: unknown, what = "The request body"): Record<
   return body as Record<string, unknown>;
 }
 
+/** Refuses fields the endpoint does not know, so that a misspelt one is not silently ignored. */
+export function onlyKeys(obj: Record<string, unknown>, known: readonly string[]): Record<string, unknown> {
+  for (const key of Object.keys(obj)) {
+    if (!known.includes(key)) throw new CodedError("invalid-argument", `Unknown field "${key}".`);
+  }
+  return obj;
+}
+
 export function requireString(obj: Record<string, unknown>, key: string): string {
   const v = obj[key];
   if (typeof v !== "string") throw new CodedError("invalid-argument", `"${key}" must be a text.`);

@@ -5,6 +5,8 @@ import { SMTPServer } from "smtp-server";
 
 export interface ReceivedMail {
   to: string;
+  /** The envelope's sender. */
+  from: string;
   subject: string;
   text: string;
   messageId: string | undefined;
@@ -31,6 +33,7 @@ export async function localSmtpServer() {
           for (const rcpt of session.envelope.rcptTo) {
             mails.push({
               to: rcpt.address,
+              from: session.envelope.mailFrom === false ? "" : session.envelope.mailFrom.address,
               subject: m.subject ?? "",
               text: m.text ?? "",
               messageId: m.messageId,

@@ -1,4 +1,4 @@
-import type { WireWrite } from "@corvela/common";
+import type { WireMap, WireWrite } from "@corvela/common";
 import { type Backend, connectBackend, FieldValue } from "@corvela/sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DATABASES, startServer, type TestServer } from "./harness.ts";
@@ -106,5 +106,153 @@ describe.each(DATABASES)("deck candidates on %s", (kind) => {
       code: "unauthenticated",
     });
     await anon.close();
+  });
+});
+
+describe.each(DATABASES)("deck candidates by the viewer's settings on %s", (kind) => {
+  let t: TestServer;
+  let viewer: Backend;
+  let uid: string;
+
+  // Berlin, and people about 5 km, about 30 km and about 250 km away; one without a location.
+  const HOME = { lat: 52.52, lng: 13.405, city: "Berlin" };
+  const people: Record<string, WireMap> = {
+    near: { photoUrls: ["a", "b", "c"], bio: "Hi", location: { lat: 52.56, lng: 13.45, city: "Berlin" } },
+    town: { photoUrls: ["a"], bio: "", location: { lat: 52.4, lng: 13.05, city: "Potsdam" } },
+    far: { photoUrls: ["a", "b"], bio: "Hello", location: { lat: 51.34, lng: 12.37, city: "Leipzig" } },
+    nowhere: { photoUrls: ["a", "b", "c", "d"], bio: "  ", location: null },
+    blank: { photoUrls: [], bio: "Words" },
+  };
+
+  beforeAll(async () => {
+    t = await startServer(kind);
+    viewer = await connectBackend({ url: t.url, persistence: "memory" });
+    uid = (await viewer.auth.signUpWithEmail(`deck-settings-${kind}@example.com`, "secret-pass")).uid;
+    await t.server.services.store.commit(
+      [
+        { op: "set", path: `profiles/${uid}`, data: { displayName: "me", location: HOME } },
+        ...Object.entries(people).map(
+          ([id, data]): WireWrite => ({
+            op: "set",
+            path: `profiles/${id}`,
+            data: { displayName: id, ...data },
+          }),
+        ),
+      ],
+      "backend",
+    );
+  });
+  afterAll(async () => {
+    await viewer?.close();
+    await t?.close();
+  });
+
+  const candidates = async () =>
+    (
+      (await viewer.functions.call("fetchDeckCandidates", {})) as { profiles: { uid: string }[] }
+    ).profiles.map((p) => p.uid);
+
+  it.each([
+    ["nothing set", {}, {}, ["blank", "far", "near", "nowhere", "town"]],
+    [
+      "the range off keeps everyone",
+      { onlyShowInRange: false },
+      { maxDistanceKm: 10 },
+      ["blank", "far", "near", "nowhere", "town"],
+    ],
+    ["a range of 10 km", { onlyShowInRange: true }, { maxDistanceKm: 10 }, ["blank", "near", "nowhere"]],
+    [
+      "a range of 50 km",
+      { onlyShowInRange: true },
+      { maxDistanceKm: 50 },
+      ["blank", "near", "nowhere", "town"],
+    ],
+    [
+      "a range of 500 km",
+      { onlyShowInRange: true },
+      { maxDistanceKm: 500 },
+      ["blank", "far", "near", "nowhere", "town"],
+    ],
+    ["at least two photos", { minPhotos: 2 }, {}, ["far", "near", "nowhere"]],
+    ["at least four photos", { minPhotos: 4 }, {}, ["nowhere"]],
+    ["a bio", { requireBio: true }, {}, ["blank", "far", "near"]],
+    [
+      "all together",
+      { onlyShowInRange: true, minPhotos: 2, requireBio: true },
+      { maxDistanceKm: 50 },
+      ["near"],
+    ],
+  ] as const)("%s", async (_name, discoveryPreferences, dealBreakers, expected) => {
+    // The whole document is set, so nothing of the row before stays.
+    await t.server.services.store.commit(
+      [
+        {
+          op: "set",
+          path: `users/${uid}/private/data`,
+          data: {
+            discoveryPreferences: {
+              onlyShowInRange: false,
+              minPhotos: 1,
+              requireBio: false,
+              ...discoveryPreferences,
+            },
+            dealBreakers: { maxDistanceKm: 100, ...dealBreakers },
+          },
+        },
+      ],
+      "backend",
+    );
+    expect(await candidates()).toEqual(expected);
+  });
+
+  it("applies no range for a viewer without a location of their own", async () => {
+    const { store } = t.server.services;
+    await store.commit(
+      [
+        { op: "update", path: `profiles/${uid}`, data: { location: null } },
+        {
+          op: "set",
+          path: `users/${uid}/private/data`,
+          data: { discoveryPreferences: { onlyShowInRange: true }, dealBreakers: { maxDistanceKm: 10 } },
+        },
+      ],
+      "backend",
+    );
+    expect(await candidates()).toEqual(["blank", "far", "near", "nowhere", "town"]);
+    await store.commit([{ op: "update", path: `profiles/${uid}`, data: { location: HOME } }], "backend");
+    expect(await candidates()).toEqual(["blank", "near", "nowhere"]);
+  });
+
+  it("reads past people the settings leave out to fill the deck, and brings them back when the settings relax", async () => {
+    const { store } = t.server.services;
+    // Forty people without a bio sort before forty with one.
+    const ids = Array.from({ length: 80 }, (_, i) => `m${String(i).padStart(3, "0")}`);
+    await store.commit(
+      ids.map(
+        (id, i): WireWrite => ({
+          op: "set",
+          path: `profiles/${id}`,
+          data: { displayName: id, photoUrls: ["a"], bio: i < 40 ? "" : "A bio" },
+        }),
+      ),
+      "backend",
+    );
+    const set = (requireBio: boolean) =>
+      store.commit(
+        [
+          {
+            op: "set",
+            path: `users/${uid}/private/data`,
+            data: { discoveryPreferences: { onlyShowInRange: false, minPhotos: 1, requireBio } },
+          },
+        ],
+        "backend",
+      );
+    await set(true);
+    const strict = await candidates();
+    expect(strict).toHaveLength(30);
+    expect(strict).toEqual(["blank", "far", ...ids.slice(40, 68)]);
+    await set(false);
+    expect((await candidates()).slice(0, 3)).toEqual(["blank", "far", "m000"]);
   });
 });

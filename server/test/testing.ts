@@ -13,5 +13,6 @@ export {
   type TestServer,
   waitFor,
 } from "./harness.ts";
+export { type LocalSmtp, resetLinkIn, startLocalSmtp } from "./local-smtp.ts";
 export { SANDBOX_RULES } from "./sandbox-rules.ts";
 export { startTcpProxy, type TcpProxy } from "./tcp-proxy.ts";

@@ -1,4 +1,4 @@
-import { atom, useAtomValue } from "jotai";
+import { atom, useAtom, useAtomValue } from "jotai";
 import { Suspense, useEffect, useLayoutEffect } from "react";
 import {
   createBrowserRouter,
@@ -16,8 +16,10 @@ import { redirectFor } from "../core/router/redirect.ts";
 import { AppRoutes } from "../core/router/route-names.ts";
 import { removeBootScreen } from "../core/widgets/boot-screen.ts";
 import {
+  accountLeavingProvider,
   appUserProvider,
   authStateProvider,
+  signedInUser,
 } from "../features/auth/presentation/providers/auth-providers.ts";
 
 // Every screen is a chunk of its own, fetched when its route is first shown: a visitor's first
@@ -40,6 +42,14 @@ const SignInScreen = visitorScreen(
 const SignUpScreen = visitorScreen(
   () => import("../features/auth/presentation/screens/sign-up-screen.tsx"),
   "SignUpScreen",
+);
+const ForgotPasswordScreen = visitorScreen(
+  () => import("../features/auth/presentation/screens/forgot-password-screen.tsx"),
+  "ForgotPasswordScreen",
+);
+const ResetPasswordScreen = visitorScreen(
+  () => import("../features/auth/presentation/screens/reset-password-screen.tsx"),
+  "ResetPasswordScreen",
 );
 const OnboardingScreen = screen(
   () => import("../features/onboarding/presentation/screens/onboarding-screen.tsx"),
@@ -157,6 +167,11 @@ function RedirectGuard() {
   const { pathname } = useLocation();
   const auth = useAtomValue(authStateProvider);
   const account = useAtomValue(appUserProvider);
+  const [leaving, setLeaving] = useAtom(accountLeavingProvider);
+  const signedIn = signedInUser(auth) !== null;
+  useEffect(() => {
+    if (leaving && !signedIn) setLeaving(false);
+  }, [leaving, signedIn, setLeaving]);
   useAlongside();
   // The welcome page's first frame (boot-script.ts) stands only for the welcome page.
   useLayoutEffect(() => {
@@ -165,16 +180,19 @@ function RedirectGuard() {
   // The session is restored before the first frame and reported a moment later; holding the
   // frame until then lets a signed-in user's deep link survive instead of bouncing off "/welcome".
   if (auth.status === "loading") return null;
-  const target = redirectFor(pathname, auth, account);
-  if (target !== null && target !== pathname) return <Navigate to={target} replace />;
   // Shown only on the very first screen of a run: later navigations keep the page before on
   // screen until the next one's chunk is there.
-  return (
+  const screen = (
     <Suspense fallback={null}>
       <Outlet />
       <FetchAhead pathname={pathname} />
     </Suspense>
   );
+  // An account being deleted loses its documents before its session: stay until the sign-out.
+  if (leaving && signedIn) return screen;
+  const target = redirectFor(pathname, auth, account);
+  if (target !== null && target !== pathname) return <Navigate to={target} replace />;
+  return screen;
 }
 
 /** The navigation's extra value, as a map from text to text. */
@@ -242,6 +260,8 @@ export function appRouteTable(): RouteObject[] {
         { path: AppRoutes.welcome, element: <WelcomeScreen /> },
         { path: AppRoutes.signIn, element: <SignInScreen /> },
         { path: AppRoutes.signUp, element: <SignUpScreen /> },
+        { path: AppRoutes.forgotPassword, element: <ForgotPasswordScreen /> },
+        { path: AppRoutes.resetPassword, element: <ResetPasswordScreen /> },
         { path: AppRoutes.onboarding, element: <OnboardingScreen /> },
         { path: AppRoutes.safety, element: <SafetyCenterScreen /> },
         { path: AppRoutes.verification, element: <VerificationScreen /> },

@@ -157,6 +157,13 @@ const dealBreakers = fields({
   ),
 });
 
+const DP = PRIVATE_DATA_DEFAULTS.discoveryPreferences;
+const discoveryPreferences = fields({
+  onlyShowInRange: flag(DP.onlyShowInRange),
+  minPhotos: withDefault(integer({ min: 1, max: LIST_LIMITS.photos }), DP.minPhotos),
+  requireBio: flag(DP.requireBio),
+});
+
 const bucketIdea = fields({ text: withDefault(plain(TEXT_LIMITS.bucketIdea), ""), done: flag(false) });
 /**
  * A deep-dive answer: it also keys the answer's reaction, and a field name may not begin with "$"
@@ -187,6 +194,7 @@ export const DOCUMENT_SCHEMAS: Readonly<Record<string, DocumentSchema>> = {
   "users/{uid}/private/data": new DocumentSchema({
     birthdate: isoDateTime,
     dealBreakers,
+    discoveryPreferences,
     verificationStatus: withDefault(
       oneOf(["unverified", "pending", "verified", "rejected"]),
       PRIVATE_DATA_DEFAULTS.verificationStatus,

@@ -1,6 +1,7 @@
 import { isTimestamp } from "@corvela/common";
 import { ALERT_OUTBOX } from "../alerts/alert-outbox.ts";
 import { AuthService } from "../auth/auth-service.ts";
+import { PasswordResets, RESET_LINK_MS } from "../auth/password-reset.ts";
 import { loadConfig } from "../config.ts";
 import { DocumentStore } from "../docs/document-store.ts";
 import {
@@ -19,6 +20,8 @@ Commands:
   grant-admin <email>    let this account use the verification review queue
   revoke-admin <email>   take that right away again
   list-admins            show every account that has it
+  reset-link <email>     print a single-use password reset link for this account, valid for 30
+                         minutes (for servers that send no e-mail; give it to its owner only)
   effects                list server effects that failed or are stuck, with their last error
   retry-effect <id>      run that effect again, with a fresh count of attempts
   list-alerts [count]    show the newest messages to trusted contacts (50 unless a count is given),
@@ -33,7 +36,7 @@ async function main(argv: string[]): Promise<number> {
     return command ? 0 : 2;
   }
   if (command === "effects" || command === "retry-effect") return effectsCommand(command, rest);
-  const needsEmail = command === "grant-admin" || command === "revoke-admin";
+  const needsEmail = command === "grant-admin" || command === "revoke-admin" || command === "reset-link";
   if (command === "list-alerts") return listAlerts(rest);
   if (!needsEmail && command !== "list-admins") {
     console.error(`Unknown command "${command}".\n\n${USAGE}`);
@@ -67,6 +70,18 @@ async function main(argv: string[]): Promise<number> {
     if (!uid) {
       console.error(`No account uses the e-mail address ${email}.`);
       return 1;
+    }
+    if (command === "reset-link") {
+      const resets = new PasswordResets({ db, auth, mail: null, publicUrl: () => config.publicUrl });
+      await resets.init();
+      // Without PUBLIC_URL the link names this machine, as a server started here would be reached.
+      const base = config.publicUrl ?? `http://localhost:${config.port}`;
+      console.log(await resets.issueLink(uid, base));
+      console.error(
+        `Valid for ${RESET_LINK_MS / 60_000} minutes, once. Whoever opens it can set the password of ${email}.` +
+          (config.publicUrl === null ? " Set PUBLIC_URL if the server is reached at another address." : ""),
+      );
+      return 0;
     }
     const grant = command === "grant-admin";
     await store.commit(

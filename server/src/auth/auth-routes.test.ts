@@ -12,6 +12,7 @@ import {
   testClock,
   testDatabases,
 } from "./auth-test-support.ts";
+import { PasswordResets } from "./password-reset.ts";
 
 const [sqlite] = testDatabases();
 let issuer: TestIssuer;
@@ -31,13 +32,19 @@ beforeEach(async () => {
   auth = await AuthService.create({ db: t.db, config, now: clock.now });
   app = Fastify();
   installErrorHandler(app);
-  registerAuthRoutes(app, auth);
+  registerAuthRoutes(app, auth, await resetsOf(auth));
   await app.ready();
 });
 afterEach(async () => {
   await app.close();
   await t.dispose();
 });
+
+async function resetsOf(service: AuthService): Promise<PasswordResets> {
+  const resets = new PasswordResets({ db: t.db, auth: service, mail: null, publicUrl: () => null });
+  await resets.init();
+  return resets;
+}
 
 function post(url: string, payload: unknown) {
   return app.inject({ method: "POST", url, payload: payload as object });
@@ -175,10 +182,12 @@ describe("auth routes", () => {
   it("refuses Google sign-in with 412 when it is not configured", async () => {
     const unconfigured = Fastify();
     installErrorHandler(unconfigured);
-    registerAuthRoutes(
-      unconfigured,
-      await AuthService.create({ db: t.db, config: buildConfig({ dataDir: t.dir }), now: clock.now }),
-    );
+    const service = await AuthService.create({
+      db: t.db,
+      config: buildConfig({ dataDir: t.dir }),
+      now: clock.now,
+    });
+    registerAuthRoutes(unconfigured, service, await resetsOf(service));
     const res = await unconfigured.inject({
       method: "POST",
       url: "/v1/auth/google/id-token",

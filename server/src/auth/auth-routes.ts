@@ -1,10 +1,11 @@
 import { CodedError } from "@corvela/common";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { requireObject, requireString } from "../http.ts";
+import { onlyKeys, requireObject, requireString } from "../http.ts";
 import type { AuthService } from "./auth-service.ts";
+import type { PasswordResets } from "./password-reset.ts";
 
-/** The sign-up, sign-in, Google, refresh and sign-out endpoints under /v1/auth. */
-export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): void {
+/** The sign-up, sign-in, Google, refresh, sign-out and password-reset endpoints under /v1/auth. */
+export function registerAuthRoutes(app: FastifyInstance, auth: AuthService, resets: PasswordResets): void {
   app.post("/v1/auth/sign-up", async (request, reply) => {
     const body = requireObject(request.body);
     const session = await auth.signUp(
@@ -37,6 +38,19 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
     const clientId = optionalClientId(body);
     const userAgent = request.headers["user-agent"] ?? null;
     const session = await auth.refresh(refreshToken, { id: clientId, userAgent });
+    return noStore(reply).send(session);
+  });
+
+  // The same answer whether or not an account uses the address.
+  app.post("/v1/auth/password-reset", async (request, reply) => {
+    const body = onlyKeys(requireObject(request.body), ["email"]);
+    await resets.request(requireString(body, "email"), request.ip);
+    return noStore(reply).send({});
+  });
+
+  app.post("/v1/auth/password-reset/confirm", async (request, reply) => {
+    const body = onlyKeys(requireObject(request.body), ["token", "password"]);
+    const session = await resets.confirm(requireString(body, "token"), requireString(body, "password"));
     return noStore(reply).send(session);
   });
 

@@ -348,6 +348,30 @@ export class AuthService implements CallerResolver {
     this._accounts.delete(uid);
   }
 
+  /** The account an e-mail address (lower-cased) belongs to, for a password reset. */
+  async accountForReset(lower: string): Promise<{ uid: string; email: string | null } | null> {
+    const account = await this._accountByEmail(this._db, lower);
+    return account ? { uid: account.uid, email: account.email } : null;
+  }
+
+  /**
+   * Replaces the account's password inside `tx` and ends all of its sessions there: its refresh
+   * tokens go, and the new token version refuses the access tokens already handed out. The caller
+   * calls `accountChanged` after the commit.
+   */
+  async setPasswordEndingSessions(tx: SqlExecutor, uid: string, passwordHash: string): Promise<void> {
+    await tx.query("DELETE FROM auth_refresh_tokens WHERE uid = $1", [uid]);
+    await tx.query(
+      "UPDATE auth_accounts SET password_hash = $1, token_version = token_version + 1 WHERE uid = $2",
+      [passwordHash, uid],
+    );
+  }
+
+  /** Forgets what this process knows of the account, so that its next request reads it afresh. */
+  accountChanged(uid: string): void {
+    this._accounts.delete(uid);
+  }
+
   /** Ends every session of the account: its refresh tokens, and the access tokens already handed out. */
   async revokeAllSessions(uid: string): Promise<void> {
     await this._db.transaction(async (tx) => {

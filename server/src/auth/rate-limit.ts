@@ -135,3 +135,62 @@ export class SignInRateLimiter {
     await this._db.query("DELETE FROM auth_rate_limits WHERE window_start <= $1", [now - longest]);
   }
 }
+
+/** A counted bucket: its name and the limit it is held to. */
+export interface LimitedBucket {
+  readonly bucket: string;
+  readonly limit: RateLimit;
+}
+
+/**
+ * Limits requests that count whether or not they succeed, such as asking for a password reset
+ * link. Shares the sign-in limiter's table, under bucket names of its own. Each request counts in
+ * one atomic upsert per bucket, so concurrent requests from several processes cannot slip past.
+ */
+export class RequestRateLimiter {
+  private readonly _db: SqlDb;
+  private readonly _now: () => number;
+  private _lastPrune = Number.NEGATIVE_INFINITY;
+
+  constructor(db: SqlDb, now: () => number) {
+    this._db = db;
+    this._now = now;
+  }
+
+  /** Counts one request in every bucket; `resource-exhausted` with `message` when any is past its limit. */
+  async count(buckets: readonly LimitedBucket[], message: string): Promise<void> {
+    const now = this._now();
+    await this._prune(now, buckets);
+    // In name order, so that concurrent requests lock their rows in one order and cannot deadlock.
+    const ordered = [...buckets].sort((a, b) => (a.bucket < b.bucket ? -1 : a.bucket > b.bucket ? 1 : 0));
+    const over = await this._db.transaction(async (tx) => {
+      let exceeded = false;
+      for (const { bucket, limit } of ordered) {
+        const [row] = await tx.query<{ attempts: number }>(
+          `INSERT INTO auth_rate_limits (bucket, window_start, attempts) VALUES ($1, $2, 1)
+           ON CONFLICT (bucket) DO UPDATE SET
+             attempts = CASE WHEN auth_rate_limits.window_start <= $3 THEN 1 ELSE auth_rate_limits.attempts + 1 END,
+             window_start = CASE WHEN auth_rate_limits.window_start <= $3 THEN $2 ELSE auth_rate_limits.window_start END
+           RETURNING attempts`,
+          [bucket, now, now - limit.windowMs],
+        );
+        if (Number(row.attempts) > limit.max) exceeded = true;
+      }
+      return exceeded;
+    });
+    if (over) throw new CodedError("resource-exhausted", message);
+  }
+
+  private async _prune(now: number, buckets: readonly LimitedBucket[]): Promise<void> {
+    if (now - this._lastPrune < PRUNE_EVERY_MS || buckets.length === 0) return;
+    this._lastPrune = now;
+    const longest = Math.max(...buckets.map((b) => b.limit.windowMs));
+    const prefixes = [...new Set(buckets.map((b) => b.bucket.slice(0, b.bucket.indexOf(":") + 1)))];
+    for (const prefix of prefixes) {
+      await this._db.query("DELETE FROM auth_rate_limits WHERE window_start <= $1 AND bucket LIKE $2", [
+        now - longest,
+        `${prefix}%`,
+      ]);
+    }
+  }
+}

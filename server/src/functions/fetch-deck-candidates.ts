@@ -1,9 +1,12 @@
 import { publicProfile, type WireMap } from "@corvela/common";
 import type { DocChange, DocumentStore } from "../docs/document-store.ts";
 import type { SqlExecutor } from "../storage/sql-db.ts";
+import { deckPreferencesOf, passesDeckPreferences } from "./deck-preferences.ts";
 import type { CallableFunction } from "./function-registry.ts";
 
 export const DECK_SIZE = 30;
+/** Pages of profiles read past for a viewer whose settings leave many out. */
+const PREFERENCE_PAGES = 10;
 
 const MIGRATION = {
   sqlite: [
@@ -29,7 +32,8 @@ interface Row {
 
 /**
  * Finds a viewer's deck candidates: the first profiles in id order that are neither the viewer,
- * nor swiped by them, nor blocked either way, nor matched with them (an ended match included).
+ * nor swiped by them, nor blocked either way, nor matched with them (an ended match included), and
+ * that pass the viewer's discovery settings (range, minimum photos, bio).
  *
  * A viewer's swipes cover the start of that order, so scanning from the first profile would cost
  * a lookup per swipe. Instead each viewer has a mark: every profile whose id sorts below it is
@@ -57,12 +61,49 @@ export class DeckCandidates {
       [uid],
     );
     const mark = state?.mark ?? "";
+    const own = await this._store.getMany([`users/${uid}/private/data`, `profiles/${uid}`]);
+    const prefs = deckPreferencesOf(
+      own.get(`users/${uid}/private/data`)?.data ?? null,
+      own.get(`profiles/${uid}`)?.data ?? null,
+    );
+    const out: { uid: string; data: WireMap }[] = [];
+    let after: string | null = null;
+    let first: string | undefined;
+    // Profiles the viewer's settings leave out are read past, a page at a time, up to a bound, so
+    // that strict settings over many profiles still cost a few pages.
+    for (let page = 0; page < PREFERENCE_PAGES && out.length < DECK_SIZE; page++) {
+      const rows = await this._page(uid, after ?? `profiles/${mark}`, after !== null);
+      first ??= rows[0]?.id;
+      for (const r of rows) {
+        const data = typeof r.data === "string" ? (JSON.parse(r.data) as WireMap) : r.data;
+        if (out.length < DECK_SIZE && passesDeckPreferences(prefs, data)) out.push({ uid: r.id, data });
+      }
+      if (rows.length < DECK_SIZE) break;
+      after = `profiles/${rows[rows.length - 1]!.id}`;
+    }
+    // The mark is the first profile not excluded by swipes, blocks or matches, whatever the settings
+    // say of it: settings change, and what they leave out must come back.
+    if (first !== undefined && first !== mark && state) {
+      await db.query(
+        `INSERT INTO deck_marks (viewer, mark) SELECT $1, $2 WHERE (SELECT n FROM deck_epoch WHERE k = 1) = $3
+         ON CONFLICT (viewer) DO UPDATE SET mark = excluded.mark WHERE deck_marks.mark = $4`,
+        [uid, first, state.n, mark],
+      );
+    }
+    return out;
+  }
+
+  /**
+   * Up to DECK_SIZE profiles from `from` on (or after it, when `past`), in path order, that swipes,
+   * blocks and matches leave in.
+   */
+  private _page(uid: string, from: string, past: boolean): Promise<Row[]> {
     // Only the (collection, path) index is scanned and the primary key probed; a profile's data
     // is read just for the rows returned.
-    const rows = await db.query<Row>(
+    return this._store.db.query<Row>(
       `SELECT c.id, d.data FROM (
          SELECT substr(p.path, 10) AS id, p.path FROM documents p
-         WHERE p.collection = 'profiles' AND p.path >= $4 AND p.path <> $1
+         WHERE p.collection = 'profiles' AND p.path ${past ? ">" : ">="} $4 AND p.path <> $1
            AND NOT EXISTS (SELECT 1 FROM documents s WHERE s.path = $2 || substr(p.path, 10))
            AND NOT EXISTS (SELECT 1 FROM documents b WHERE b.path = $3 || substr(p.path, 10))
            AND NOT EXISTS (SELECT 1 FROM documents b WHERE b.path = 'blocks/' || substr(p.path, 10) || $5)
@@ -76,25 +117,13 @@ export class DeckCandidates {
         `profiles/${uid}`,
         `swipes/${uid}/actions/`,
         `blocks/${uid}/blocked/`,
-        `profiles/${mark}`,
+        from,
         `/blocked/${uid}`,
         // A match's id is the two ids in order, so it is one of these two.
         `matches/${uid}_`,
         `_${uid}`,
       ],
     );
-    const first = rows[0]?.id;
-    if (first !== undefined && first !== mark && state) {
-      await db.query(
-        `INSERT INTO deck_marks (viewer, mark) SELECT $1, $2 WHERE (SELECT n FROM deck_epoch WHERE k = 1) = $3
-         ON CONFLICT (viewer) DO UPDATE SET mark = excluded.mark WHERE deck_marks.mark = $4`,
-        [uid, first, state.n, mark],
-      );
-    }
-    return rows.map((r) => ({
-      uid: r.id,
-      data: typeof r.data === "string" ? (JSON.parse(r.data) as WireMap) : r.data,
-    }));
   }
 
   private async _onCommit(tx: SqlExecutor, changes: readonly DocChange[]): Promise<void> {

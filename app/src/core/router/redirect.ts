@@ -15,6 +15,8 @@ const PUBLIC_LOCATIONS: ReadonlySet<string> = new Set([
   AppRoutes.welcome,
   AppRoutes.signIn,
   AppRoutes.signUp,
+  AppRoutes.forgotPassword,
+  AppRoutes.resetPassword,
   AppRoutes.support,
   AppRoutes.download,
   AppRoutes.safety,

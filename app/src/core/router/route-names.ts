@@ -3,6 +3,8 @@ export const AppRoutes = {
   welcome: "/welcome",
   signIn: "/sign-in",
   signUp: "/sign-up",
+  forgotPassword: "/forgot-password",
+  resetPassword: "/reset-password",
   onboarding: "/onboarding",
   safety: "/safety",
   verification: "/safety/verification",

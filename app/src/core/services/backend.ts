@@ -1,3 +1,4 @@
+import type { PublicConfig } from "@corvela/common";
 import { type Backend, connectBackend } from "@corvela/sdk";
 import { atom } from "jotai";
 
@@ -20,3 +21,6 @@ export const backendProvider = atom(
   },
   (_get, set, backend: Backend) => set(connected, backend),
 );
+
+/** The server's public settings, as read when connecting: what it offers, its version. */
+export const publicConfigProvider = atom((get): PublicConfig => get(backendProvider).config);

@@ -601,6 +601,71 @@ const el: Readonly<Record<string, string>> = {
   "device.locationUnavailable": "Η θέση σου δεν είναι διαθέσιμη αυτή τη στιγμή.",
   "device.locationUnsupported":
     "Οι υπηρεσίες τοποθεσίας δεν είναι διαθέσιμες σε αυτό το πρόγραμμα περιήγησης.",
+  "auth.signIn.forgotPassword": "Ξέχασες τον κωδικό;",
+  "auth.forgot.title": "Ξέχασες τον κωδικό σου;",
+  "auth.forgot.subtitle":
+    "Γράψε το email του λογαριασμού σου και θα σου στείλουμε έναν σύνδεσμο για να διαλέξεις νέο.",
+  "auth.forgot.submitButton": "Αποστολή συνδέσμου",
+  "auth.forgot.sentTitle": "Δες τα εισερχόμενά σου",
+  "auth.forgot.sentBody":
+    "Αν κάποιος λογαριασμός χρησιμοποιεί το {email}, ένας σύνδεσμος για νέο κωδικό είναι καθ' οδόν. Ισχύει για 30 λεπτά.",
+  "auth.forgot.sendAgain": "Στείλε άλλον σύνδεσμο",
+  "auth.forgot.noMail":
+    "Αυτός ο διακομιστής δεν στέλνει email. Ζήτα σύνδεσμο επαναφοράς από όποιον τον διαχειρίζεται.",
+  "auth.forgot.backToSignIn": "Πίσω στη σύνδεση",
+  "auth.reset.title": "Διάλεξε νέο κωδικό",
+  "auth.reset.subtitle": "Με την αποθήκευση αποσυνδέεσαι από όλες τις άλλες συσκευές σου.",
+  "auth.reset.passwordLabel": "Νέος κωδικός",
+  "auth.reset.repeatLabel": "Επανάλαβε τον νέο κωδικό",
+  "auth.reset.mismatch": "Οι κωδικοί δεν ταιριάζουν",
+  "auth.reset.submitButton": "Αποθήκευση κωδικού",
+  "auth.reset.missingToken": "Αυτός ο σύνδεσμος είναι ελλιπής. Ζήτα νέο.",
+  "auth.reset.askAgain": "Ζήτα νέο σύνδεσμο",
+  "region.forgotPassword": "Ξεχασμένος κωδικός",
+  "region.resetPassword": "Νέος κωδικός",
+  "profile.editProfile.photosHint":
+    "Σύρε τις φωτογραφίες για να αλλάξεις τη σειρά τους. Η πρώτη είναι η κύρια φωτογραφία σου.",
+  "profile.editProfile.mainPhoto": "Κύρια",
+  "profile.editProfile.movePhoto": "Μετακίνηση φωτογραφίας {number}",
+  "profile.editProfile.moveHelp":
+    "Πάτα Διάστημα για να πιάσεις τη φωτογραφία, τα βελάκια για να τη μετακινήσεις και ξανά Διάστημα για να την αφήσεις.",
+  "profile.editProfile.photoGrabbed":
+    "Η φωτογραφία {number} πιάστηκε. Μετακίνησέ τη με τα βελάκια, άφησέ τη με Διάστημα.",
+  "profile.editProfile.photoMoved": "Τώρα στη θέση {number}.",
+  "profile.editProfile.photoDropped": "Η φωτογραφία αφέθηκε στη θέση {number}.",
+  "profile.editProfile.lastPhoto": "Το προφίλ σου χρειάζεται τουλάχιστον μία φωτογραφία.",
+  "profile.editProfile.uploading": "Ανέβασμα φωτογραφίας",
+  "profile.editProfile.photoFailed": "Δεν ήταν δυνατή η ενημέρωση των φωτογραφιών σου:",
+  "profile.editProfile.removeTitle": "Αφαίρεση αυτής της φωτογραφίας;",
+  "profile.editProfile.removeBody": "Φεύγει αμέσως από το προφίλ σου.",
+  "profile.editProfile.remove": "Αφαίρεση",
+  "profile.editProfile.save": "Αποθήκευση",
+  "profile.editProfile.saved": "Αποθηκεύτηκε",
+  "profile.editProfile.bioFailed": "Δεν ήταν δυνατή η αποθήκευση του βιογραφικού σου:",
+  "profile.editProfile.discardTitle": "Απόρριψη των αλλαγών σου;",
+  "profile.editProfile.discardBody": "Το βιογραφικό σου έχει αλλαγές που δεν έχεις αποθηκεύσει ακόμα.",
+  "profile.editProfile.discard": "Απόρριψη",
+  "profile.editProfile.keepEditing": "Συνέχεια επεξεργασίας",
+  "settings.notSet": "Δεν έχει οριστεί",
+  "settings.saveFailed": "Δεν ήταν δυνατή η αποθήκευση της ρύθμισης:",
+  "settings.onlyShowInRangeNote": "Όσοι δεν έχουν μοιραστεί τοποθεσία εμφανίζονται κανονικά.",
+  "settings.learning.title": "Χρήση των σχολίων μου για τα ραντεβού ώστε να βελτιώνονται τα ταιριάσματά μου",
+  "settings.learning.description":
+    "Τα ιδιωτικά σου σχόλια μετά από ραντεβού ρυθμίζουν τη σειρά των προφίλ που βλέπεις. Τα βλέπεις μόνο εσύ.",
+  "settings.learning.eraseTitle": "Διαγραφή όσων μάθαμε;",
+  "settings.learning.eraseBody":
+    "Τα σχόλιά σου δεν επηρεάζουν πια τα προφίλ που βλέπεις. Μπορείς επίσης να διαγράψεις όσα μας έμαθαν μέχρι τώρα.",
+  "settings.learning.keep": "Να μείνουν",
+  "settings.learning.erase": "Διαγραφή",
+  "settings.learning.erased": "Όσα μάθαμε από τα σχόλιά σου διαγράφηκαν.",
+  "settings.shareApp.copied": "Ο σύνδεσμος αντιγράφηκε. Επικόλλησέ τον όπου θέλεις!",
+  "settings.shareApp.failed": "Δεν ήταν δυνατή η κοινοποίηση:",
+  "settings.deleteAccount.deleting": "Διαγραφή του λογαριασμού σου…",
+  "onboarding.signOut": "Αποσύνδεση",
+  "onboarding.signOutTitle": "Αποσύνδεση;",
+  "onboarding.signOutBody": "Όσα έχεις συμπληρώσει μέχρι τώρα θα χαθούν.",
+  "discover.allCaughtUpInRange":
+    "Προς το παρόν κανείς νέος σε ακτίνα {km} km. Μεγάλωσε την απόσταση ή απενεργοποίησε το «Εμφάνιση μόνο ατόμων σε αυτό το εύρος» στις Ρυθμίσεις.",
 };
 
 export default el;

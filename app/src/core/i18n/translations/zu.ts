@@ -601,6 +601,72 @@ const zu: Readonly<Record<string, string>> = {
   "device.locationTimeout": "Ukuthola indawo yakho kuthathe isikhathi eside kakhulu.",
   "device.locationUnavailable": "Indawo yakho ayitholakali okwamanje.",
   "device.locationUnsupported": "Izinsiza zendawo azitholakali kulesi siphequluli.",
+  "auth.signIn.forgotPassword": "Ukhohlwe iphasiwedi?",
+  "auth.forgot.title": "Ukhohlwe iphasiwedi yakho?",
+  "auth.forgot.subtitle":
+    "Faka i-imeyili ye-akhawunti yakho, sizokuthumelela isixhumanisi sokukhetha entsha.",
+  "auth.forgot.submitButton": "Thumela isixhumanisi",
+  "auth.forgot.sentTitle": "Hlola ibhokisi lakho lemeyili",
+  "auth.forgot.sentBody":
+    "Uma kukhona i-akhawunti esebenzisa i-{email}, isixhumanisi sokukhetha iphasiwedi entsha sisendleleni. Sisebenza imizuzu engama-30.",
+  "auth.forgot.sendAgain": "Thumela esinye isixhumanisi",
+  "auth.forgot.noMail":
+    "Le seva ayithumeli ama-imeyili. Cela isixhumanisi sokusetha kabusha kulowo oyiphethe.",
+  "auth.forgot.backToSignIn": "Buyela ekungeneni",
+  "auth.reset.title": "Khetha iphasiwedi entsha",
+  "auth.reset.subtitle": "Uma uyilondoloza, uzophuma kuwo wonke amanye amadivayisi akho.",
+  "auth.reset.passwordLabel": "Iphasiwedi entsha",
+  "auth.reset.repeatLabel": "Phinda iphasiwedi entsha",
+  "auth.reset.mismatch": "Amaphasiwedi awafani",
+  "auth.reset.submitButton": "Londoloza iphasiwedi",
+  "auth.reset.missingToken": "Lesi sixhumanisi asiphelele. Cela esisha.",
+  "auth.reset.askAgain": "Cela isixhumanisi esisha",
+  "region.forgotPassword": "Iphasiwedi ekhohliwe",
+  "region.resetPassword": "Iphasiwedi entsha",
+  "profile.editProfile.photosHint":
+    "Hudula izithombe ukuze ushintshe ukulandelana kwazo. Esokuqala yisithombe sakho esiyinhloko.",
+  "profile.editProfile.mainPhoto": "Esiyinhloko",
+  "profile.editProfile.movePhoto": "Hambisa isithombe {number}",
+  "profile.editProfile.moveHelp":
+    "Cindezela i-Space ukuze uphakamise isithombe, okhiye bemicibisholo ukuze usihambise, bese uphinda i-Space ukuze usibeke phansi.",
+  "profile.editProfile.photoGrabbed":
+    "Isithombe {number} siphakanyisiwe. Sihambise ngokhiye bemicibisholo, usibeke phansi nge-Space.",
+  "profile.editProfile.photoMoved": "Manje sisendaweni {number}.",
+  "profile.editProfile.photoDropped": "Isithombe sibekwe endaweni {number}.",
+  "profile.editProfile.lastPhoto": "Iphrofayela yakho idinga okungenani isithombe esisodwa.",
+  "profile.editProfile.uploading": "Ilayisha isithombe",
+  "profile.editProfile.photoFailed": "Asikwazanga ukubuyekeza izithombe zakho:",
+  "profile.editProfile.removeTitle": "Susa lesi sithombe?",
+  "profile.editProfile.removeBody": "Sizonyamalala kuphrofayela yakho ngokushesha.",
+  "profile.editProfile.remove": "Susa",
+  "profile.editProfile.save": "Londoloza",
+  "profile.editProfile.saved": "Kulondoloziwe",
+  "profile.editProfile.bioFailed": "Asikwazanga ukulondoloza incazelo yakho:",
+  "profile.editProfile.discardTitle": "Lahla izinguquko zakho?",
+  "profile.editProfile.discardBody": "Incazelo yakho inezinguquko ongakazilondolozi.",
+  "profile.editProfile.discard": "Lahla",
+  "profile.editProfile.keepEditing": "Qhubeka uhlela",
+  "settings.notSet": "Akusethiwe",
+  "settings.saveFailed": "Asikwazanga ukulondoloza isilungiselelo sakho:",
+  "settings.onlyShowInRangeNote": "Abantu abangabelananga ngendawo yabo basavela.",
+  "settings.learning.title":
+    "Sebenzisa imibono yami ngezinsuku zokuphuma ukuze ngithuthukise engifanisana nabo",
+  "settings.learning.description":
+    "Imibono yakho eyimfihlo ngemva kokuphuma ilungisa ukulandelana kwamaphrofayela owabonayo. Nguwe kuphela oyibonayo.",
+  "settings.learning.eraseTitle": "Sula lokho okufundiwe?",
+  "settings.learning.eraseBody":
+    "Imibono yakho ayisawathinti amaphrofayela owabonayo. Ungasula nalokho esesifundise kona kuze kube manje.",
+  "settings.learning.keep": "Kugcine",
+  "settings.learning.erase": "Sula",
+  "settings.learning.erased": "Lokho esikufunde emibonweni yakho kusuliwe.",
+  "settings.shareApp.copied": "Isixhumanisi sikopishiwe. Sinamathisele noma kuphi lapho uthanda khona!",
+  "settings.shareApp.failed": "Asikwazanga ukwabelana:",
+  "settings.deleteAccount.deleting": "Isusa i-akhawunti yakho…",
+  "onboarding.signOut": "Phuma",
+  "onboarding.signOutTitle": "Uyaphuma?",
+  "onboarding.signOutBody": "Lokho osukufakile kuze kube manje kuzolahlwa.",
+  "discover.allCaughtUpInRange":
+    'Okwamanje akekho omusha ngaphakathi kwama-km angu-{km}. Nweba ibanga lakho, noma ucime "Bonisa abantu abakuleli banga kuphela" kuzilungiselelo.',
 };
 
 export default zu;

@@ -96,6 +96,16 @@ export class AuthRepository {
     await this._ensureUserDoc(user);
   }
 
+  /** Asks for a reset link by e-mail; the server answers the same whether or not the address has an account. */
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this._auth.sendPasswordResetEmail(email);
+  }
+
+  /** Sets a new password with a reset link's token, which signs the user in and out everywhere else. */
+  async confirmPasswordReset(token: string, password: string): Promise<void> {
+    await this._auth.confirmPasswordReset(token, password);
+  }
+
   /** Ends the session on this device and with Google at once; the change of sign-in state moves the user. */
   async signOut(): Promise<void> {
     await Promise.all([this._auth.signOut(), this._google.signOut()]);

@@ -7,6 +7,9 @@ export const INTEREST_MARKER = "Interest";
 /** As many as a profile holds. */
 export const MAX_LOCAL_PHOTOS = LIST_LIMITS.photos;
 export const MIN_LOCAL_PHOTOS = 2;
+/** Picked photos are scaled to at most this width and encoded as JPEG at this quality. */
+export const PHOTO_MAX_WIDTH = 800;
+export const PHOTO_QUALITY = 80;
 /** Written prompts and interests together. */
 export const MIN_PROMPT_ANSWERS = 3;
 export const MAX_INTERESTS_WITH_PROMPTS = 5;

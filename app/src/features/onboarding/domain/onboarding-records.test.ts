@@ -172,6 +172,7 @@ describe("buildOnboardingRecords", () => {
       learningOptIn: false,
       blindDateMode: false,
       rewardSuperLikes: 0,
+      discoveryPreferences: { onlyShowInRange: false, minPhotos: 1, requireBio: false },
     });
   });
 

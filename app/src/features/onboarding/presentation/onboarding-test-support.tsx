@@ -12,6 +12,7 @@ import { geolocationProvider } from "../../../core/device/geolocation.ts";
 import { type ImagePicker, imagePickerProvider } from "../../../core/device/image-picker.ts";
 import { backendProvider } from "../../../core/services/backend.ts";
 import { AppTheme } from "../../../core/theme/app-theme.ts";
+import { type OnboardingDraftStore, onboardingDraftStoreProvider } from "../data/onboarding-draft-store.ts";
 import type { OnboardingData } from "../domain/onboarding-data.ts";
 import { onboardingProvider } from "./providers/onboarding-provider.ts";
 
@@ -63,6 +64,8 @@ export class FakeOnboardingBackend {
   commitError: Error | null = null;
   /** While set, catalogue reads wait for it to resolve. */
   catalogGate: Promise<void> | null = null;
+  /** Whether the app asked to end the session. */
+  signedOut = false;
 
   asBackend(): Backend {
     const user: User = { uid: "u1", email: "u1@example.com", displayName: null, providers: [] };
@@ -75,6 +78,9 @@ export class FakeOnboardingBackend {
       onAuthStateChanged: (callback: (u: User | null) => void) => {
         queueMicrotask(() => callback(user));
         return () => {};
+      },
+      signOut: async () => {
+        this.signedOut = true;
       },
     };
     const db = {
@@ -128,8 +134,25 @@ export function fillSetup(form: OnboardingData, photos = 2): void {
   form.localPhotos = Array.from({ length: photos }, (_, i) => testPhoto(`photo-${i + 1}`));
 }
 
+/** Drafts kept in memory, as the browser's storage would keep them across a reload. */
+export class MemoryDraftStore implements OnboardingDraftStore {
+  readonly drafts = new Map<string, unknown>();
+  saves = 0;
+  async load(uid: string): Promise<unknown> {
+    return this.drafts.get(uid) ?? null;
+  }
+  async save(uid: string, draft: unknown): Promise<void> {
+    this.saves++;
+    this.drafts.set(uid, draft);
+  }
+  async clear(uid: string): Promise<void> {
+    this.drafts.delete(uid);
+  }
+}
+
 export interface RenderOptions {
   backend?: FakeOnboardingBackend;
+  drafts?: OnboardingDraftStore;
   picker?: ImagePicker;
   geolocation?: GeolocationService;
   /** Applied to the form before anything shows. */
@@ -143,6 +166,8 @@ export function renderWithStore(ui: ReactNode, options: RenderOptions = {}) {
   if (options.picker) store.set(imagePickerProvider, options.picker);
   if (options.geolocation) store.set(geolocationProvider, options.geolocation);
   if (options.form) store.set(onboardingProvider, options.form);
+  const drafts = options.drafts ?? new MemoryDraftStore();
+  store.set(onboardingDraftStoreProvider, drafts);
   const user = userEvent.setup();
   const view = render(
     <Provider store={store}>
@@ -151,7 +176,7 @@ export function renderWithStore(ui: ReactNode, options: RenderOptions = {}) {
       </ThemeProvider>
     </Provider>,
   );
-  return { ...view, store, backend, user, form: () => store.get(onboardingProvider) };
+  return { ...view, store, backend, drafts, user, form: () => store.get(onboardingProvider) };
 }
 
 /** jsdom makes no addresses for blobs; the photo previews need some. */

@@ -235,8 +235,19 @@ describe("PrivateProfileData.fromMap", () => {
         learningOptIn: false,
         blindDateMode: false,
         rewardSuperLikes: 0,
+        onlyShowInRange: false,
+        minPhotos: 1,
+        requireBio: false,
       }),
     );
+  });
+
+  it("reads the deck's preferences from their nested map, with defaults for what it lacks", () => {
+    const data = PrivateProfileData.fromMap({
+      birthdate: "1995-04-12",
+      discoveryPreferences: { onlyShowInRange: true, minPhotos: 3 },
+    });
+    expect([data.onlyShowInRange, data.minPhotos, data.requireBio]).toEqual([true, 3, false]);
   });
 
   it("reads every stored field, the deal-breakers from their nested map", () => {
@@ -320,6 +331,9 @@ describe("PrivateProfileData.fromMap", () => {
     ["learningSampleCount", 2.5, "learningSampleCount", "an integer"],
     ["signalConfidence", "0.5", "signalConfidence", "a number"],
     ["rewardSuperLikes", 1.5, "rewardSuperLikes", "an integer"],
+    ["discoveryPreferences", true, "discoveryPreferences", "a map"],
+    ["discoveryPreferences", { minPhotos: 2.5 }, "discoveryPreferences.minPhotos", "an integer"],
+    ["discoveryPreferences", { requireBio: "yes" }, "discoveryPreferences.requireBio", "a boolean"],
   ])("fails when %s holds %j, naming %s", (key, value, field, expected) => {
     const error = failure(() => PrivateProfileData.fromMap({ birthdate: "1995-04-12", [key]: value }));
     expect({ field: error.field, expected: error.expected }).toEqual({ field, expected });
@@ -357,6 +371,12 @@ describe("PrivateProfileData.toMap", () => {
       "learningOptIn",
       "blindDateMode",
       "rewardSuperLikes",
+      "discoveryPreferences",
+    ]);
+    expect(Object.keys(map.discoveryPreferences as object)).toEqual([
+      "onlyShowInRange",
+      "minPhotos",
+      "requireBio",
     ]);
     expect(Object.keys(map.dealBreakers as object)).toEqual([
       "minAge",

@@ -15,6 +15,7 @@ export type VerificationStatus = (typeof VERIFICATION_STATUSES)[number];
 export type AnswerMap = Readonly<Record<string, unknown>>;
 
 const DEAL_BREAKER_DEFAULTS = PRIVATE_DATA_DEFAULTS.dealBreakers;
+const DISCOVERY_DEFAULTS = PRIVATE_DATA_DEFAULTS.discoveryPreferences;
 
 const frozenCopy = <T>(values: readonly T[] | undefined): readonly T[] => Object.freeze([...(values ?? [])]);
 const frozenMap = (map: AnswerMap | undefined): AnswerMap => Object.freeze(copyMap(map ?? {}));
@@ -170,6 +171,9 @@ export interface PrivateProfileDataInit {
   learningOptIn?: boolean;
   blindDateMode?: boolean;
   rewardSuperLikes?: number;
+  onlyShowInRange?: boolean;
+  minPhotos?: number;
+  requireBio?: boolean;
 }
 
 /**
@@ -205,6 +209,12 @@ export class PrivateProfileData {
   /** Photos in the deck stay blurred until revealed. */
   readonly blindDateMode: boolean;
   readonly rewardSuperLikes: number;
+  /** The deck leaves out people farther than `maxDistanceKm`; those without a location stay. */
+  readonly onlyShowInRange: boolean;
+  /** The deck leaves out people with fewer photos (1 to 6). */
+  readonly minPhotos: number;
+  /** The deck leaves out people without a bio. */
+  readonly requireBio: boolean;
 
   constructor(init: PrivateProfileDataInit) {
     if (Number.isNaN(init.birthdate.getTime())) throw new RangeError("birthdate must be a valid date");
@@ -227,6 +237,9 @@ export class PrivateProfileData {
     this.learningOptIn = init.learningOptIn ?? PRIVATE_DATA_DEFAULTS.learningOptIn;
     this.blindDateMode = init.blindDateMode ?? PRIVATE_DATA_DEFAULTS.blindDateMode;
     this.rewardSuperLikes = init.rewardSuperLikes ?? PRIVATE_DATA_DEFAULTS.rewardSuperLikes;
+    this.onlyShowInRange = init.onlyShowInRange ?? DISCOVERY_DEFAULTS.onlyShowInRange;
+    this.minPhotos = init.minPhotos ?? DISCOVERY_DEFAULTS.minPhotos;
+    this.requireBio = init.requireBio ?? DISCOVERY_DEFAULTS.requireBio;
     Object.freeze(this);
   }
 
@@ -243,6 +256,7 @@ export class PrivateProfileData {
     if (birthdate === null) return r.fail("birthdate", "ISO 8601 date-time text");
     // Deal-breaker values live in one nested map; without it all of them take their defaults.
     const d = r.nested("dealBreakers") ?? new FieldReader({}, "dealBreakers");
+    const p = r.nested("discoveryPreferences") ?? new FieldReader({}, "discoveryPreferences");
     return new PrivateProfileData({
       birthdate,
       learnedSignals,
@@ -263,6 +277,9 @@ export class PrivateProfileData {
       learningOptIn: r.boolean("learningOptIn", PRIVATE_DATA_DEFAULTS.learningOptIn),
       blindDateMode: r.boolean("blindDateMode", PRIVATE_DATA_DEFAULTS.blindDateMode),
       rewardSuperLikes: r.integer("rewardSuperLikes", PRIVATE_DATA_DEFAULTS.rewardSuperLikes),
+      onlyShowInRange: p.boolean("onlyShowInRange", DISCOVERY_DEFAULTS.onlyShowInRange),
+      minPhotos: p.integer("minPhotos", DISCOVERY_DEFAULTS.minPhotos),
+      requireBio: p.boolean("requireBio", DISCOVERY_DEFAULTS.requireBio),
     });
   }
 
@@ -290,6 +307,11 @@ export class PrivateProfileData {
       learningOptIn: this.learningOptIn,
       blindDateMode: this.blindDateMode,
       rewardSuperLikes: this.rewardSuperLikes,
+      discoveryPreferences: {
+        onlyShowInRange: this.onlyShowInRange,
+        minPhotos: this.minPhotos,
+        requireBio: this.requireBio,
+      },
     };
   }
 }

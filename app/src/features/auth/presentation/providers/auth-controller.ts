@@ -24,6 +24,14 @@ export class AuthController {
     return this._attempt(() => this._repository.signInWithGoogle());
   }
 
+  requestPasswordReset(email: string): Promise<string | null> {
+    return this._attempt(() => this._repository.sendPasswordResetEmail(email));
+  }
+
+  resetPassword(token: string, password: string): Promise<string | null> {
+    return this._attempt(() => this._repository.confirmPasswordReset(token, password));
+  }
+
   deleteAccount(): Promise<string | null> {
     return this._attempt(() => this._repository.deleteAccount());
   }

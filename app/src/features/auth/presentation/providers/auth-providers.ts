@@ -36,3 +36,10 @@ export const appUserProvider = streamAtom<AppUser | null>((get) => {
   const repository = get(authRepositoryProvider);
   return (onValue, onError) => repository.watchAppUser(uid, onValue, onError);
 });
+
+/**
+ * True while the account is being deleted: its documents disappear before the session ends, and
+ * nothing may move or redraw the user meanwhile, so that no other page flashes up on the way out.
+ * The router clears it once the user is signed out.
+ */
+export const accountLeavingProvider = atom(false);

@@ -9,6 +9,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useState } from "react";
+import { useNavigate } from "react-router";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppRoutes } from "../../../../core/router/route-names.ts";
 import { AppColors, brandGradient } from "../../../../core/theme/app-colors.ts";
@@ -37,6 +38,7 @@ export function SignInScreen() {
   const { loading, error, run } = useAuthAttempt();
   const close = useClosePage(AppRoutes.welcome);
   const toSignUp = useClosePage(AppRoutes.signUp);
+  const navigate = useNavigate();
 
   function submit(event: FormEvent): void {
     event.preventDefault();
@@ -152,6 +154,21 @@ export function SignInScreen() {
             }}
             fullWidth
           />
+
+          <Button
+            variant="text"
+            onClick={() => void navigate(AppRoutes.forgotPassword, { state: { email: email.trim() } })}
+            sx={{
+              marginTop: 0.5,
+              alignSelf: "flex-end",
+              color: AppColors.brandPink,
+              fontWeight: 700,
+              fontSize: 14,
+              paddingInline: 1,
+            }}
+          >
+            {t("auth.signIn.forgotPassword")}
+          </Button>
 
           {error !== null && (
             <Typography

@@ -39,9 +39,9 @@ afterAll(async () => {
  * A user for one case. Everyone gets a gender of their own unless a case names one, so that only
  * the people a case makes, or the demo profiles, reach its deck.
  */
-async function user(options: OnboardedUserOptions = {}): Promise<OnboardedUser> {
+async function user(options: OnboardedUserOptions = {}, on: TestServer = server): Promise<OnboardedUser> {
   // jsdom's own WebSocket cannot reach a server from Node, so the SDK is given the ws one.
-  const u = await onboardedUser(server.url, {
+  const u = await onboardedUser(on.url, {
     ...options,
     profile: { genderIdentity: uniqueGender(), ...options.profile },
     WebSocket: NodeWebSocket as unknown as typeof WebSocket,
@@ -408,6 +408,52 @@ describe("the chat limit", () => {
     act(() => toMatches.click());
     await waitFor(() => expect(within(document.body).getByTestId("location")).toHaveTextContent("/matches"));
     expect(router.state.historyAction).toBe("PUSH");
+  });
+});
+
+// On a server of their own: the people they make must not crowd other cases' decks.
+describe("cards in sight and the end of the deck", () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startServer("sqlite");
+  });
+  afterAll(async () => {
+    await own?.close();
+  });
+
+  it("follow their owners' edits without a reload", async () => {
+    const gender = uniqueGender();
+    const u = await user({ private: { genderPreference: [gender] } }, own);
+    const other = await user(
+      { profile: { displayName: "Noor", genderIdentity: gender, bio: "Before" } },
+      own,
+    );
+    openDeck(u);
+    const card = await topCard();
+    expect(uidOf(card)).toBe(other.uid);
+    await within(card).findByText("Before");
+    await other.backend.db.doc(`profiles/${other.uid}`).update({ bio: "After, live" });
+    expect(await within(await topCard()).findByText("After, live")).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      "says it is all caught up with the range off",
+      false,
+      "You're all caught up. No more matches nearby right now — check back soon.",
+    ],
+    [
+      "names the range when it is on",
+      true,
+      'No one new within 25 km right now. Widen your distance, or turn off "Only show people in this range" in Settings.',
+    ],
+  ])("%s", async (_name, onlyShowInRange, text) => {
+    const u = await user(
+      { private: { genderPreference: [uniqueGender()], onlyShowInRange, maxDistanceKm: 25 } },
+      own,
+    );
+    openDeck(u);
+    expect(await screen.findByText(text)).toBeInTheDocument();
   });
 });
 

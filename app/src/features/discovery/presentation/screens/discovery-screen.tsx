@@ -57,9 +57,12 @@ import {
 } from "../widgets/deck-panels.tsx";
 import { ProfileDetailsSheet } from "../widgets/profile-details-sheet.tsx";
 import { useTransientMessages } from "../widgets/transient-messages.tsx";
+import { useLiveProfiles, withLiveProfiles } from "../widgets/use-live-profiles.ts";
 
 const SUPERLIKE_NOTICE_MS = 5000;
 const NO_UIDS: readonly string[] = [];
+/** The top card and the one behind it. */
+const LIVE_CARDS = 2;
 const NEW_MATCH_NOTICE_MS = 6000;
 // The backend makes a match within moments of the second like; after this long it is no longer news.
 const REAL_MATCH_WAIT_MS = 30_000;
@@ -131,6 +134,39 @@ export function DiscoveryScreen() {
   const celebrated = useRef(new Set<string>());
 
   const blindDateMode = privateData.status === "data" && privateData.value?.blindDateMode === true;
+  const top3 = today.status === "data" ? (today.value?.top3Uids ?? NO_UIDS) : null;
+  const ordered = useMemo(() => {
+    if (deck.status !== "data") return null;
+    const shown = deckDisplayOrder(deck.value, top3).filter((e) => !gone.has(e.profile.uid));
+    // The deck reloads after every swipe, and its ranking may put someone else first: the cards
+    // on show (the one under the finger, and the one behind with its photo decoded) stay where
+    // they are. A card brought back comes first; today's picks, when they change, take their place.
+    const held = onShow.current;
+    const picks = top3?.join(",") ?? null;
+    const front = held.picks === picks ? held.uids : [];
+    return keepInFront(shown, comingBack.current === null ? front : [comingBack.current, ...front]);
+  }, [deck, top3, gone]);
+  useEffect(() => {
+    if (ordered === null) return;
+    onShow.current = {
+      uids: ordered.slice(0, LIVE_CARDS).map((e) => e.profile.uid),
+      picks: top3?.join(",") ?? null,
+    };
+    if (ordered[0]?.profile.uid === comingBack.current) comingBack.current = null;
+  }, [ordered, top3]);
+  // The cards in sight follow their owners' edits.
+  const live = useLiveProfiles(
+    profiles,
+    (ordered ?? []).slice(0, LIVE_CARDS).map((e) => e.profile.uid),
+  );
+  const shownEntries = useMemo(
+    () => (ordered === null ? null : withLiveProfiles(ordered, live)),
+    [ordered, live],
+  );
+  // The stack follows the deck and the swipe in progress a moment behind, in a render that gives
+  // way to the frames in between: a swipe recorded or a deck reloaded never holds up a frame.
+  const stackEntries = useDeferredValue(shownEntries);
+  const stackSwiping = useDeferredValue(swiping);
   const realMatches = matches.status === "data" ? matches.value : null;
 
   const addTo = (set: ReadonlySet<string>, id: string) => new Set(set).add(id);
@@ -325,27 +361,6 @@ export function DiscoveryScreen() {
     stack.current?.swipe(details.entry.profile.uid, action);
   };
 
-  const top3 = today.status === "data" ? (today.value?.top3Uids ?? NO_UIDS) : null;
-  const ordered = useMemo(() => {
-    if (deck.status !== "data") return null;
-    const shown = deckDisplayOrder(deck.value, top3).filter((e) => !gone.has(e.profile.uid));
-    // The deck reloads after every swipe, and its ranking may put someone else first: the cards
-    // on show (the one under the finger, and the one behind with its photo decoded) stay where
-    // they are. A card brought back comes first; today's picks, when they change, take their place.
-    const held = onShow.current;
-    const picks = top3?.join(",") ?? null;
-    const front = held.picks === picks ? held.uids : [];
-    return keepInFront(shown, comingBack.current === null ? front : [comingBack.current, ...front]);
-  }, [deck, top3, gone]);
-  useEffect(() => {
-    if (ordered === null) return;
-    onShow.current = { uids: ordered.slice(0, 2).map((e) => e.profile.uid), picks: top3?.join(",") ?? null };
-    if (ordered[0]?.profile.uid === comingBack.current) comingBack.current = null;
-  }, [ordered, top3]);
-  // The stack follows the deck and the swipe in progress a moment behind, in a render that gives
-  // way to the frames in between: a swipe recorded or a deck reloaded never holds up a frame.
-  const stackEntries = useDeferredValue(ordered);
-  const stackSwiping = useDeferredValue(swiping);
   const body = (() => {
     if (deck.status === "loading") return <Spinner />;
     if (deck.status === "error") {
@@ -363,11 +378,18 @@ export function DiscoveryScreen() {
     if (realMatches !== null && realMatchCount(realMatches) >= CHAT_LIMIT) {
       return <ChatLimitNotice onOpenMatches={() => void navigate(AppRoutes.matches)} />;
     }
-    const shown = ordered ?? [];
+    const shown = shownEntries ?? [];
     if (shown.length === 0) {
       // Reloading after the last card went: wait for the new deck rather than say it is empty.
       if (deckNow.status === "loading") return <Spinner />;
-      return <EmptyDeck busy={resetting} onAddDemoProfiles={() => void addDemoProfiles()} />;
+      const prefs = privateData.status === "data" ? privateData.value : null;
+      return (
+        <EmptyDeck
+          busy={resetting}
+          rangeKm={prefs?.onlyShowInRange ? prefs.maxDistanceKm : null}
+          onAddDemoProfiles={() => void addDemoProfiles()}
+        />
+      );
     }
     const drop = todayProfiles.status === "data" ? todayProfiles.value.dailyDrop : null;
     const dropEntry = drop === null ? undefined : shown.find((e) => e.profile.uid === drop.uid);

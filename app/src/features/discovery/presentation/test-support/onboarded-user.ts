@@ -13,7 +13,12 @@ export interface OnboardedUser {
 export interface OnboardedUserOptions {
   /** Fields of the profile; null writes none. */
   profile?: Omit<Partial<ProfileInit>, "uid"> | null;
-  private?: { blindDateMode?: boolean; genderPreference?: string[] };
+  private?: {
+    blindDateMode?: boolean;
+    genderPreference?: string[];
+    onlyShowInRange?: boolean;
+    maxDistanceKm?: number;
+  };
   /** A WebSocket class, where the environment's own cannot reach a server (jsdom). */
   WebSocket?: typeof WebSocket;
 }
@@ -42,6 +47,10 @@ export async function onboardedUser(url: string, options: OnboardedUserOptions =
     birthdate: new Date(1995, 3, 12),
     blindDateMode: options.private?.blindDateMode ?? false,
     genderPreference: options.private?.genderPreference ?? [],
+    ...(options.private?.onlyShowInRange !== undefined && {
+      onlyShowInRange: options.private.onlyShowInRange,
+    }),
+    ...(options.private?.maxDistanceKm !== undefined && { maxDistanceKm: options.private.maxDistanceKm }),
   });
   const batch = backend.db.batch();
   batch.set(backend.db.doc(`users/${uid}`), { email, onboardingComplete: true });

@@ -96,7 +96,10 @@ export function CardStack({
   };
   const topMotion = top ? motionOf(top.profile.uid, true) : undefined;
   const behindMotion = behind ? motionOf(behind.profile.uid, false) : undefined;
-  const gone = [...leaving.values()].filter((e) => !shown.some((s) => s.profile.uid === e.profile.uid));
+  // Cards are told apart by their person: an entry may be replaced by a fresher one of the same.
+  const sameAs = (a: RankedEntry | undefined, b: RankedEntry | undefined) =>
+    a !== undefined && b !== undefined && a.profile.uid === b.profile.uid;
+  const gone = [...leaving.values()].filter((e) => !shown.some((s) => sameAs(s, e)));
 
   useEffect(() => {
     const keep = new Set([...shown, ...leaving.values()].map((e) => e.profile.uid));
@@ -201,7 +204,7 @@ export function CardStack({
   useImperativeHandle(ref, () => ({
     swipe(uid, action) {
       const entry = entries.find((e) => e.profile.uid === uid);
-      if (entry === top) void fly(top, action);
+      if (entry !== undefined && sameAs(entry, top)) void fly(entry, action);
       else void onSwipe(uid, action);
     },
     settled: () => Promise.all([...inFlight.current]).then(() => undefined),
@@ -222,7 +225,7 @@ export function CardStack({
   }));
 
   const roleOf = (entry: RankedEntry): CardRole =>
-    leaving.has(entry.profile.uid) ? "leaving" : entry === top ? "top" : "behind";
+    leaving.has(entry.profile.uid) ? "leaving" : sameAs(entry, top) ? "top" : "behind";
 
   return (
     <Box
@@ -251,12 +254,12 @@ export function CardStack({
           key={entry.profile.uid}
           entry={entry}
           role={roleOf(entry)}
-          motion={motionOf(entry.profile.uid, entry === top)}
+          motion={motionOf(entry.profile.uid, sameAs(entry, top))}
           blindDateMode={blindDateMode}
           swiping={swiping}
           peeked={peeked.has(entry.profile.uid)}
           actions={actions}
-          fadeIn={entry === behind && !reduceMotion}
+          fadeIn={sameAs(entry, behind) && !reduceMotion}
         />
       ))}
     </Box>

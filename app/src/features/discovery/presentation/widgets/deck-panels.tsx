@@ -120,13 +120,26 @@ export function ChatLimitNotice({ onOpenMatches }: { onOpenMatches: () => void }
   );
 }
 
-/** The end of the deck, with the way to fill it with demo profiles. */
-export function EmptyDeck({ busy, onAddDemoProfiles }: { busy: boolean; onAddDemoProfiles: () => void }) {
+/**
+ * The end of the deck, with the way to fill it with demo profiles. With the range on (`rangeKm`)
+ * it says so, as the range may be what emptied it.
+ */
+export function EmptyDeck({
+  busy,
+  rangeKm,
+  onAddDemoProfiles,
+}: {
+  busy: boolean;
+  rangeKm: number | null;
+  onAddDemoProfiles: () => void;
+}) {
   const t = useT();
   return (
     <CenteredPanel>
       <Typography sx={{ color: "#374151", fontSize: 17, maxWidth: 340, marginBottom: 3 }}>
-        {t("discover.allCaughtUp")}
+        {rangeKm === null
+          ? t("discover.allCaughtUp")
+          : t("discover.allCaughtUpInRange", { km: Math.round(rangeKm) })}
       </Typography>
       <Button
         variant="contained"

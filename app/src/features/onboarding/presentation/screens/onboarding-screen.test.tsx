@@ -1,10 +1,12 @@
-import { screen, waitFor } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { ImagePicker } from "../../../../core/device/image-picker.ts";
-import { INTEREST_MARKER } from "../../domain/onboarding-data.ts";
+import { INTEREST_MARKER, OnboardingData } from "../../domain/onboarding-data.ts";
+import { draftOf } from "../../domain/onboarding-draft.ts";
 import {
   FakeOnboardingBackend,
   fillSetup,
+  MemoryDraftStore,
   renderWithStore,
   stubObjectUrls,
   testPhoto,
@@ -22,9 +24,12 @@ function withThreeInterests(form: Parameters<typeof fillSetup>[0]): void {
 }
 
 /** The onboarding with the first two steps filled in, and `photos` photos. */
-function renderFilled(options: { photos?: number; backend?: FakeOnboardingBackend } = {}) {
+function renderFilled(
+  options: { photos?: number; backend?: FakeOnboardingBackend; drafts?: MemoryDraftStore } = {},
+) {
   return renderWithStore(<OnboardingScreen />, {
     backend: options.backend,
+    drafts: options.drafts,
     form: (form) => {
       fillSetup(form, options.photos ?? 2);
       withThreeInterests(form);
@@ -40,8 +45,9 @@ async function continueTo(user: ReturnType<typeof renderWithStore>["user"], time
 }
 
 describe("OnboardingScreen", () => {
-  it("opens on the setup step with Continue disabled and no way back", () => {
+  it("opens on the setup step with Continue disabled and no way back", async () => {
     const { container } = renderWithStore(<OnboardingScreen />);
+    await screen.findByRole("heading", { name: "Create account" });
     expect(shownStep(container)).toBe("0");
     expect(continueButton()).toBeDisabled();
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
@@ -58,7 +64,7 @@ describe("OnboardingScreen", () => {
         f.localPhotos = [testPhoto("first")];
       },
     });
-    await user.type(screen.getByRole("textbox", { name: "First Name *" }), "Maya");
+    await user.type(await screen.findByRole("textbox", { name: "First Name *" }), "Maya");
     await user.click(screen.getByRole("button", { name: "Woman" }));
     await user.click(screen.getByRole("button", { name: "Men" }));
     expect(continueButton()).toBeDisabled();
@@ -205,5 +211,75 @@ describe("OnboardingScreen", () => {
     expect(backend.uploads).toHaveLength(2);
     release();
     await waitFor(() => expect(backend.batches).toHaveLength(1));
+  });
+});
+
+describe("OnboardingScreen's draft", () => {
+  it("is kept as the user goes and restored at the step they were on, photos and all", async () => {
+    const drafts = new MemoryDraftStore();
+    const first = renderFilled({ drafts });
+    await continueTo(first.user, 2);
+    await waitFor(() => expect((drafts.drafts.get("u1") as { step: number } | undefined)?.step).toBe(2));
+    first.unmount();
+
+    // A new run: nothing in memory, the draft in the browser's storage.
+    const second = renderWithStore(<OnboardingScreen />, { drafts });
+    await waitFor(() => expect(shownStep(second.container)).toBe("2"));
+    expect(second.form().displayName).toBe("Maya");
+    expect(second.form().localPhotos.map((p) => (p as File).name)).toEqual(["photo-1.jpg", "photo-2.jpg"]);
+    expect([...second.form().promptAnswers.keys()]).toEqual(["Sushi", "Travel", "Gym"]);
+    await second.user.click(screen.getByRole("button", { name: "Back" }));
+    expect(shownStep(second.container)).toBe("1");
+  });
+
+  it("keeps a change made just before the page is left", async () => {
+    const drafts = new MemoryDraftStore();
+    const { user, unmount } = renderWithStore(<OnboardingScreen />, { drafts });
+    await user.type(await screen.findByRole("textbox", { name: "First Name *" }), "Ana");
+    unmount();
+    expect((drafts.drafts.get("u1") as { displayName: string }).displayName).toBe("Ana");
+  });
+
+  it("is discarded by Sign out on the first step, after a confirmation", async () => {
+    const drafts = new MemoryDraftStore();
+    const backend = new FakeOnboardingBackend();
+    const { user } = renderFilled({ drafts, backend });
+    await waitFor(() => expect(drafts.drafts.has("u1")).toBe(true));
+    await user.click(screen.getByRole("button", { name: "Sign out" }));
+    const dialog = screen.getByRole("dialog", { name: "Sign out?" });
+    expect(dialog).toHaveTextContent("What you've entered so far will be discarded.");
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(drafts.drafts.has("u1")).toBe(true);
+
+    await user.click(screen.getByRole("button", { name: "Sign out" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Sign out" }));
+    await waitFor(() => expect(backend.signedOut).toBe(true));
+    expect(drafts.drafts.has("u1")).toBe(false);
+  });
+
+  it("offers Sign out only on the first step", async () => {
+    const { user } = renderFilled();
+    await screen.findByRole("button", { name: "Sign out" });
+    await continueTo(user, 1);
+    expect(screen.queryByRole("button", { name: "Sign out" })).toBeNull();
+  });
+
+  it("is gone once the profile is submitted", async () => {
+    const drafts = new MemoryDraftStore();
+    const backend = new FakeOnboardingBackend();
+    const { user } = renderFilled({ drafts, backend });
+    await continueTo(user, 4);
+    await user.click(screen.getByRole("button", { name: "Complete profile" }));
+    await waitFor(() => expect(backend.batches).toHaveLength(1));
+    await waitFor(() => expect(drafts.drafts.has("u1")).toBe(false));
+  });
+
+  it("opens at the first step whose answers did not survive", async () => {
+    const drafts = new MemoryDraftStore();
+    drafts.drafts.set("u1", { ...draftOf(new OnboardingData({ displayName: "Maya" }), 3) });
+    const { container } = renderWithStore(<OnboardingScreen />, { drafts });
+    await screen.findByRole("heading", { name: "Create account" });
+    expect(shownStep(container)).toBe("0");
+    expect(screen.getByRole("textbox", { name: "First Name *" })).toHaveValue("Maya");
   });
 });

@@ -1,20 +1,33 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
 import { useMounted } from "../../../../core/widgets/use-mounted.ts";
-import { authStateProvider, signedInUser } from "../../../auth/presentation/providers/auth-providers.ts";
+import {
+  authControllerProvider,
+  authStateProvider,
+  signedInUser,
+} from "../../../auth/presentation/providers/auth-providers.ts";
 import {
   profileRepositoryProvider,
   promptsCatalogProvider,
 } from "../../../profile/presentation/providers/profile-providers.ts";
+import { onboardingDraftStoreProvider } from "../../data/onboarding-draft-store.ts";
+import { draftOf, reachableStep, restoreDraft } from "../../domain/onboarding-draft.ts";
 import { onboardingProvider } from "../providers/onboarding-provider.ts";
 import { _CompatibilityStep } from "../widgets/compatibility-step.tsx";
 import { _LocationStep } from "../widgets/location-step.tsx";
@@ -60,7 +73,8 @@ export function OnboardingScreen() {
   const store = useStore();
   const form = useAtomValue(onboardingProvider);
   // Watched so that the submission finds the signed-in user however the screen was reached.
-  useAtomValue(authStateProvider);
+  const uid = signedInUser(useAtomValue(authStateProvider))?.uid ?? null;
+  const drafts = useAtomValue(onboardingDraftStoreProvider);
   const rtl = useTheme().direction === "rtl";
   const mounted = useMounted();
   const pages = useRef<(HTMLDivElement | null)[]>([]);
@@ -69,6 +83,62 @@ export function OnboardingScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [progress, setProgress] = useState<SubmissionProgress | null>(null);
+  // The draft kept on this device is read before the first step shows, so nothing typed is lost.
+  const [restoring, setRestoring] = useState(true);
+  const [confirmSignOut, setConfirmSignOut] = useState(false);
+  // Once submitted or abandoned, the draft is gone and nothing may write it again.
+  const finished = useRef(false);
+
+  useEffect(() => {
+    if (uid === null) return;
+    let live = true;
+    void drafts.load(uid).then((stored) => {
+      if (!live) return;
+      const restored = restoreDraft(stored);
+      if (restored !== null) {
+        store.set(onboardingProvider, (f) => Object.assign(f, restored.form));
+        setStep(reachableStep(restored.step, restored.form, _canAdvance));
+      }
+      setRestoring(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [uid, drafts, store]);
+
+  // Every change is kept at once: one write at a time, and the latest form after it, so that a
+  // reload or a closed tab loses nothing the user saw on screen.
+  const pending = useRef<{ uid: string; draft: ReturnType<typeof draftOf> } | null>(null);
+  const writing = useRef(false);
+  const writePending = useCallback(() => {
+    if (writing.current) return;
+    const next = pending.current;
+    pending.current = null;
+    if (next === null || finished.current) return;
+    writing.current = true;
+    // A browser that cannot keep it leaves the form in memory, as it always was.
+    void drafts
+      .save(next.uid, next.draft)
+      .catch(() => undefined)
+      .finally(() => {
+        writing.current = false;
+        writePending();
+      });
+  }, [drafts]);
+
+  useEffect(() => {
+    if (restoring || uid === null || finished.current) return;
+    pending.current = { uid, draft: draftOf(form, step) };
+    writePending();
+  }, [form, step, restoring, uid, writePending]);
+
+  async function _signOut(): Promise<void> {
+    setConfirmSignOut(false);
+    finished.current = true;
+    if (uid !== null) await drafts.clear(uid).catch(() => undefined);
+    // No navigation here: the end of the session moves the user.
+    await store.get(authControllerProvider).signOut();
+  }
 
   function _goTo(target: number): void {
     setStep(target);
@@ -99,6 +169,8 @@ export function OnboardingScreen() {
         },
       });
       succeeded = true;
+      finished.current = true;
+      void drafts.clear(user.uid).catch(() => undefined);
     } catch (e) {
       if (mounted.current) setSubmitError(`${t("onboarding.submitError")} ${errorText(e, t)}`);
     }
@@ -141,7 +213,15 @@ export function OnboardingScreen() {
       }}
     >
       <AppBar position="static" sx={{ backgroundColor: "#FFFFFF", boxShadow: "none" }}>
-        <Toolbar sx={{ display: "grid", gridTemplateColumns: "48px 1fr 48px", gap: 1, paddingInline: 1 }}>
+        <Toolbar
+          sx={{
+            display: "grid",
+            gridTemplateColumns: "minmax(48px, 1fr) auto minmax(48px, 1fr)",
+            gap: 1,
+            paddingInline: 1,
+            justifyItems: "start",
+          }}
+        >
           {step > 0 ? (
             <IconButton
               edge="start"
@@ -153,7 +233,19 @@ export function OnboardingScreen() {
               <ArrowBack sx={rtl ? { transform: "scaleX(-1)" } : undefined} />
             </IconButton>
           ) : (
-            <span />
+            <Button
+              onClick={() => setConfirmSignOut(true)}
+              disabled={submitting || restoring}
+              sx={{
+                color: AppColors.mutedGrey,
+                fontWeight: 600,
+                minWidth: 0,
+                paddingInline: 1,
+                whiteSpace: "nowrap",
+              }}
+            >
+              {t("onboarding.signOut")}
+            </Button>
           )}
           <Box component="h1" sx={{ margin: 0, display: "flex", justifyContent: "center" }}>
             <Wordmark />
@@ -172,8 +264,20 @@ export function OnboardingScreen() {
           "& .MuiLinearProgress-bar": { backgroundColor: AppColors.brandPink },
         }}
       />
+      {restoring && (
+        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+          <CircularProgress sx={{ color: AppColors.brandPink }} aria-label={t("common.loading")} />
+        </Box>
+      )}
       <Box
-        sx={{ flex: 1, minHeight: 0, overflow: "hidden", position: "relative" }}
+        hidden={restoring}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflow: "hidden",
+          position: "relative",
+          display: restoring ? "none" : "block",
+        }}
         // Nothing but the animation may move the pager, not even focusing a field on another page.
         onScroll={(e) => {
           if (e.currentTarget.scrollLeft !== 0) e.currentTarget.scrollLeft = 0;
@@ -205,7 +309,23 @@ export function OnboardingScreen() {
           )}
         </Box>
       </Box>
-      {step < REVIEW_STEP && (
+      <Dialog
+        open={confirmSignOut}
+        onClose={() => setConfirmSignOut(false)}
+        slotProps={{ paper: { sx: { borderRadius: "20px" } } }}
+      >
+        <DialogTitle sx={{ fontWeight: 700 }}>{t("onboarding.signOutTitle")}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{t("onboarding.signOutBody")}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirmSignOut(false)}>{t("common.cancel")}</Button>
+          <Button onClick={() => void _signOut()} sx={{ color: AppColors.errorRed, fontWeight: 700 }}>
+            {t("onboarding.signOut")}
+          </Button>
+        </DialogActions>
+      </Dialog>
+      {!restoring && step < REVIEW_STEP && (
         <Box
           sx={{
             flex: "0 0 auto",

@@ -21,7 +21,12 @@ import { AppColors } from "../../../../core/theme/app-colors.ts";
 import { useMounted } from "../../../../core/widgets/use-mounted.ts";
 import { useWindowWidth } from "../../../../core/widgets/use-window-width.ts";
 import { promptsCatalogProvider } from "../../../profile/presentation/providers/profile-providers.ts";
-import { MAX_LOCAL_PHOTOS, type OnboardingData } from "../../domain/onboarding-data.ts";
+import {
+  MAX_LOCAL_PHOTOS,
+  type OnboardingData,
+  PHOTO_MAX_WIDTH,
+  PHOTO_QUALITY,
+} from "../../domain/onboarding-data.ts";
 import { onboardingProvider } from "../providers/onboarding-provider.ts";
 import { BirthdayField } from "./birthday-field.tsx";
 import { InterestsDialog, toggleInterest } from "./interests-dialog.tsx";
@@ -51,8 +56,6 @@ const INTERESTED_IN = [
 ] as const;
 
 /** Picked images are stored at most this wide, at this JPEG quality. */
-const PHOTO_MAX_WIDTH = 800;
-const PHOTO_QUALITY = 80;
 
 /** Step 0: name, birthday, gender, whom the user is interested in, interests and photos. */
 export function ProfileSetupStep({ form }: { form: OnboardingData }) {
