@@ -73,6 +73,8 @@ export interface PublicConfig {
   googleSignIn: boolean;
   googleClientId: string | null;
   tileUrlTemplate: string | null;
+  /** The tile host's credit, plain text, shown on every map. */
+  tileAttribution?: string;
   demoSeeding: boolean;
   /** Whether "Forgot password?" ends in a mailed link; without it the operator makes links. */
   passwordResetMail?: boolean;

@@ -3,6 +3,7 @@ import { Auth, type StorageLike } from "./auth.ts";
 import { DocumentDatabase } from "./database.ts";
 import { BackendError } from "./errors.ts";
 import { Functions } from "./functions.ts";
+import { Geocoding } from "./geocoding.ts";
 import { HttpClient } from "./http.ts";
 import { ListenChannel } from "./listen.ts";
 import { FileStore } from "./storage.ts";
@@ -31,6 +32,8 @@ export interface Backend {
   readonly db: DocumentDatabase;
   readonly storage: FileStore;
   readonly functions: Functions;
+  /** Place search and map look-ups, through the server. */
+  readonly geo: Geocoding;
   /** Closes the socket and stops every timer; resolves once the socket is closed. */
   close(): Promise<void>;
 }
@@ -78,6 +81,7 @@ export async function connectBackend(options: ConnectOptions): Promise<Backend> 
     db: new DocumentDatabase(http, channel),
     storage: new FileStore(http),
     functions: new Functions(http),
+    geo: new Geocoding(http),
     close() {
       auth._close();
       return channel.close();

@@ -15,6 +15,7 @@ export type {
 export { BackendError } from "./errors.ts";
 export { FieldValue } from "./field-value.ts";
 export type { CallOptions, Functions } from "./functions.ts";
+export type { Geocoding } from "./geocoding.ts";
 export type { OrderDirection, WhereOp } from "./query.ts";
 export type { FileStore, StorageReference, UploadOptions, UploadResult } from "./storage.ts";
 export { Timestamp } from "./timestamp.ts";

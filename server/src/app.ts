@@ -274,6 +274,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         googleSignIn: googleFlow.configured,
         googleClientId: config.googleClientId,
         tileUrlTemplate: config.tileUrlTemplate,
+        tileAttribution: config.tileAttribution,
         demoSeeding: config.allowDemoSeeding,
         passwordResetMail: resets.mailsLinks,
         // Without either, check-in messages stay in the server's outbox and reach nobody.

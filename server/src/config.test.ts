@@ -95,6 +95,25 @@ describe("file store, quota and rate-limit settings", () => {
   });
 });
 
+describe("TILE_ATTRIBUTION", () => {
+  it("credits OpenStreetMap by default and takes one line of text, trimmed", () => {
+    expect(loadConfig({}, []).tileAttribution).toBe("© OpenStreetMap contributors");
+    expect(loadConfig({ TILE_ATTRIBUTION: "  © Example Maps, © OSM  " }, []).tileAttribution).toBe(
+      "© Example Maps, © OSM",
+    );
+  });
+
+  it.each([
+    ["blank", "   "],
+    ["two lines", "© A\n© B"],
+    ["too long", "x".repeat(201)],
+  ])("refuses %s", (_case, value) => {
+    expect(() => loadConfig({}, [`--tile-attribution=${value}`])).toThrow(
+      "TILE_ATTRIBUTION must be one line of text, at most 200 characters.",
+    );
+  });
+});
+
 describe("numeric settings", () => {
   it("reads them from the environment and from flags, flags winning", () => {
     const config = loadConfig({ WORK_LEASE_SECONDS: "5", LISTEN_PING_SECONDS: "0.5" }, [

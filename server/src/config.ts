@@ -13,6 +13,8 @@ export interface ServerConfig {
   googleIssuer: string;
   geocoderUrl: string;
   tileUrlTemplate: string;
+  /** The tile host's credit, shown as plain text on every map the app draws. */
+  tileAttribution: string;
   /** Mail server for alerts to trusted contacts: `smtp://` or `smtps://`, credentials included. */
   smtpUrl: string | null;
   /** Sender of those e-mails; null means "Corvela" at no-reply@ the host of PUBLIC_URL. */
@@ -84,6 +86,7 @@ const SETTINGS = {
   GOOGLE_ISSUER: "googleIssuer",
   GEOCODER_URL: "geocoderUrl",
   TILE_URL_TEMPLATE: "tileUrlTemplate",
+  TILE_ATTRIBUTION: "tileAttribution",
   SMTP_URL: "smtpUrl",
   SMTP_FROM: "smtpFrom",
   SMS_GATEWAY_URL: "smsGatewayUrl",
@@ -141,6 +144,7 @@ export function defaultConfig(): ServerConfig {
     googleIssuer: "https://accounts.google.com",
     geocoderUrl: "https://nominatim.openstreetmap.org",
     tileUrlTemplate: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+    tileAttribution: "© OpenStreetMap contributors",
     smtpUrl: null,
     smtpFrom: null,
     smsGatewayUrl: null,
@@ -215,6 +219,18 @@ export function parseFileStoreUrl(v: string): string {
     );
   }
   return v;
+}
+
+const MAX_TILE_ATTRIBUTION = 200;
+
+/** TILE_ATTRIBUTION: one line of plain text; the app shows it as text, never as markup. */
+export function parseTileAttribution(v: string): string {
+  const text = v.trim();
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+  if (text.length === 0 || text.length > MAX_TILE_ATTRIBUTION || /[\u0000-\u001f\u007f]/.test(text)) {
+    throw new Error(`TILE_ATTRIBUTION must be one line of text, at most ${MAX_TILE_ATTRIBUTION} characters.`);
+  }
+  return text;
 }
 
 /** TRUST_PROXY: on, off, a hop count, or a comma-separated list of addresses and CIDR ranges. */
@@ -315,6 +331,8 @@ export function loadConfig(env: Record<string, string | undefined>, argv: readon
       if (!Number.isInteger(mb) || mb < 1)
         throw new Error("STORAGE_QUOTA_MB must be a whole number of megabytes, 1 or more.");
       config.storageQuotaBytes = mb * MB;
+    } else if (key === "tileAttribution") {
+      config.tileAttribution = parseTileAttribution(value);
     } else if (key === "rateLimits") {
       config.rateLimits = parseBool(name, value);
     } else if (key === "geocoderUrl") {

@@ -89,9 +89,15 @@ describe("security headers behind https", () => {
     const t = await startServer("sqlite", {
       publicUrl: "https://corvela.example",
       tileUrlTemplate: "https://{s}.tiles.example.org/{z}/{x}/{y}.png",
+      tileAttribution: "© Example Tiles",
     });
     try {
       const res = await fetch(`${t.url}/v1/config`);
+      // The app draws those tiles with their host's credit.
+      expect(await res.clone().json()).toMatchObject({
+        tileUrlTemplate: "https://{s}.tiles.example.org/{z}/{x}/{y}.png",
+        tileAttribution: "© Example Tiles",
+      });
       expect(res.headers.get("strict-transport-security")).toBe("max-age=31536000; includeSubDomains");
       const csp = res.headers.get("content-security-policy") ?? "";
       expect(csp).toContain("img-src 'self' data: blob: https://*.tiles.example.org");

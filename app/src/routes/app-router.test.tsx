@@ -125,21 +125,28 @@ describe("parameters of the screens that are built", () => {
 });
 
 describe("route parameters", () => {
-  it.each<[InitialEntry, string, Record<string, string>]>([
-    ["/safety/report", "ReportFlowScreen", { reportedUserId: '""', relatedMatchId: "none" }],
+  it.each<[InitialEntry, Record<string, string>]>([
+    ["/safety/report", { reportedUserId: "", relatedMatchId: "" }],
     [
       { pathname: "/safety/report", state: { reportedUserId: "u2", relatedMatchId: "m9" } },
-      "ReportFlowScreen",
       { reportedUserId: "u2", relatedMatchId: "m9" },
     ],
     [
       { pathname: "/safety/report", state: { reportedUserId: "u3" } },
-      "ReportFlowScreen",
-      { reportedUserId: "u3", relatedMatchId: "none" },
+      { reportedUserId: "u3", relatedMatchId: "" },
     ],
-  ])("%j gives %s %j", async (entry, name, params) => {
+    [
+      { pathname: "/safety/report", state: { reportedUserId: 7 } },
+      { reportedUserId: "", relatedMatchId: "" },
+    ],
+  ])("%j gives the report page %j", async (entry, params) => {
     openAt(entry, "complete");
-    expect(await shownScreen(name)).toEqual(params);
+    await shownScreen("ReportFlowScreen");
+    const page = document.querySelector("[data-screen='ReportFlowScreen']")!;
+    expect({
+      reportedUserId: page.getAttribute("data-reported-user-id"),
+      relatedMatchId: page.getAttribute("data-related-match-id"),
+    }).toEqual(params);
   });
 
   it("opens the conversation of the match in the path", async () => {
@@ -187,7 +194,8 @@ describe.each([
   ])("frames %s with its tab selected", async (path, label) => {
     setWindowWidth(width);
     openAt(path, "complete");
-    await screen.findByRole("region");
+    // A tab's page is a region, and may hold regions of its own (the Guardian's cards).
+    await screen.findAllByRole("region");
     const selected = within(tabNavigation()!).getByRole(role, { current: "page" });
     expect(selected).toHaveTextContent(label);
   });

@@ -105,7 +105,8 @@ export class FakeBackend {
         },
       }),
     };
-    return { auth, db } as unknown as Backend;
+    // No published settings: every screen falls back to its defaults.
+    return { auth, db, config: {} } as unknown as Backend;
   }
 }
 

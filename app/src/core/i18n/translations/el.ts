@@ -601,6 +601,30 @@ const el: Readonly<Record<string, string>> = {
   "device.locationUnavailable": "Η θέση σου δεν είναι διαθέσιμη αυτή τη στιγμή.",
   "device.locationUnsupported":
     "Οι υπηρεσίες τοποθεσίας δεν είναι διαθέσιμες σε αυτό το πρόγραμμα περιήγησης.",
+  "device.clipboardRefused": "Η αντιγραφή δεν επιτρέπεται εδώ.",
+  "guardian.checkInEnded": "Δήλωσες ότι είσαι καλά — το check-in σου τελείωσε.",
+  "guardian.checkInStartedNoAlerts":
+    "Το ζωντανό check-in ξεκίνησε. Προσοχή: οι ειδοποιήσεις δεν έχουν ρυθμιστεί ακόμα σε αυτόν τον διακομιστή, οπότε ο Στενός σου κύκλος δεν θα ειδοποιηθεί.",
+  "guardian.checkInStartedNoContacts":
+    "Το ζωντανό check-in ξεκίνησε — αλλά κανείς στον Στενό σου κύκλο δεν έχει ενεργές ειδοποιήσεις. Πρόσθεσε μια επαφή ή ενεργοποίησε κάποια.",
+  "guardian.contactActiveLabel": "Αποστολή ειδοποιήσεων ασφαλείας στον/στην {name}",
+  "guardian.couldNotSave": "Δεν ήταν δυνατή η αποθήκευση:",
+  "guardian.deleteContact": "Αφαίρεση {name}",
+  "guardian.deleteDate": "Διαγραφή ραντεβού",
+  "guardian.endAndDeleteTitle": "Να τερματιστεί το check-in και να διαγραφεί αυτό το ραντεβού;",
+  "guardian.endAndDeleteBody":
+    "Το ζωντανό check-in σου είναι ακόμα σε εξέλιξη. Θα το τερματίσουμε πρώτα, ώστε ο Στενός σου κύκλος να μάθει ότι όλα είναι καλά, και μετά θα διαγράψουμε το ραντεβού.",
+  "guardian.endAndDeleteButton": "Τερματισμός & διαγραφή",
+  "guardian.mapOf": "Χάρτης: {place}",
+  "guardian.scheduleModal.noContactChoice": "Κανένας",
+  "locationPicker.mapLabel": "Χάρτης — πάτησε για να βάλεις καρφίτσα",
+  "reportFlow.submitFailed": "Δεν ήταν δυνατή η αποστολή της αναφοράς σου:",
+  "safetyCenter.couldNotUnblock": "Δεν ήταν δυνατή η άρση αποκλεισμού:",
+  "verification.selfieAlt": "Η selfie επαλήθευσής σου",
+  "verification.submitFailed": "Δεν ήταν δυνατή η υποβολή της selfie σου:",
+  "verificationAdmin.loadMore": "Φόρτωση περισσότερων",
+  "verificationAdmin.refresh": "Ανανέωση",
+  "verificationAdmin.selfieAlt": "Selfie που υποβλήθηκε",
   "auth.signIn.forgotPassword": "Ξέχασες τον κωδικό;",
   "auth.forgot.title": "Ξέχασες τον κωδικό σου;",
   "auth.forgot.subtitle":

@@ -32,6 +32,12 @@ export interface NewScheduledDate {
 export type VerificationDecision = "approved" | "rejected";
 export type VerificationStatusFilter = "pending" | VerificationDecision;
 
+/** One page of the review queue, and the token of the next (older) one, null on the last. */
+export interface VerificationPage {
+  readonly items: Record<string, unknown>[];
+  readonly nextPageToken: string | null;
+}
+
 /**
  * The review queue's reply, as the review screen reads it: only a map with a list under "items"
  * counts, and of that list only the maps.
@@ -257,6 +263,19 @@ export class SafetyRepository {
   /** The review queue; only administrators get an answer. */
   async listVerificationSubmissions(status: VerificationStatusFilter): Promise<Record<string, unknown>[]> {
     return verificationItemsFrom(await this._functions.call("listVerificationSubmissions", { status }));
+  }
+
+  /** A page of the review queue, newest first; `pageToken` is a previous page's `nextPageToken`. */
+  async listVerificationSubmissionsPage(
+    status: VerificationStatusFilter,
+    pageToken: string | null = null,
+  ): Promise<VerificationPage> {
+    const reply = await this._functions.call("listVerificationSubmissions", {
+      status,
+      ...(pageToken !== null && { pageToken }),
+    });
+    const next = isMap(reply) && typeof reply.nextPageToken === "string" ? reply.nextPageToken : null;
+    return { items: verificationItemsFrom(reply), nextPageToken: next };
   }
 
   async reviewVerificationSubmission(

@@ -3,6 +3,7 @@ import Face from "@mui/icons-material/Face";
 import HeartBroken from "@mui/icons-material/HeartBroken";
 import MoreVert from "@mui/icons-material/MoreVert";
 import Send from "@mui/icons-material/Send";
+import Verified from "@mui/icons-material/Verified";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -25,6 +26,7 @@ import { useLocation, useNavigate } from "react-router";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppRoutes } from "../../../../core/router/route-names.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
+import { usePageMessages } from "../../../../core/widgets/page-messages.tsx";
 import { useMounted } from "../../../../core/widgets/use-mounted.ts";
 import { authStateProvider, signedInUser } from "../../../auth/presentation/providers/auth-providers.ts";
 import { useSeeNewMatches } from "../../../matches/presentation/providers/matches-providers.ts";
@@ -43,7 +45,6 @@ import {
 import { FeedbackSheet, FirstDateSheet } from "../widgets/date-sheets.tsx";
 import { EmptyThreadState } from "../widgets/empty-thread-state.tsx";
 import { MessageBubble } from "../widgets/message-bubble.tsx";
-import { usePageMessages } from "../widgets/page-messages.tsx";
 import { ConversationStartHeader, IntentionalRoomBanner } from "../widgets/thread-parts.tsx";
 
 export interface ChatThreadScreenProps {
@@ -322,13 +323,26 @@ export function ChatThreadScreen({ matchId }: ChatThreadScreenProps) {
           <IconButton aria-label={t("common.back")} onClick={goBack} sx={{ color: "inherit" }}>
             <ArrowBack sx={rtl ? { transform: "scaleX(-1)" } : undefined} />
           </IconButton>
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ flex: 1, textAlign: "center", fontSize: 18, fontWeight: 700 }}
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              display: "flex",
+              justifyContent: "center",
+              alignItems: "center",
+              gap: 0.5,
+            }}
           >
-            {title}
-          </Typography>
+            <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 700 }}>
+              {title}
+            </Typography>
+            {other?.verifiedBadge === true && (
+              <Verified
+                titleAccess={t("common.verified")}
+                sx={{ color: "#1E88E5", fontSize: 20, flexShrink: 0 }}
+              />
+            )}
+          </Box>
           <IconButton
             aria-label={t("chat.thread.moreOptions")}
             aria-haspopup="menu"

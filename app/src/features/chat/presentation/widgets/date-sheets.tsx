@@ -9,9 +9,9 @@ import Typography from "@mui/material/Typography";
 import { useRef, useState } from "react";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
+import { ContentSheet } from "../../../../core/widgets/content-sheet.tsx";
 import { useMounted } from "../../../../core/widgets/use-mounted.ts";
 import type { MatchOutcome } from "../../data/chat-repository.ts";
-import { ContentSheet } from "./thread-parts.tsx";
 
 /** A stored value (an English word, whatever the language) and the key of its label. */
 interface Option<V extends string = string> {

@@ -3,6 +3,7 @@ import { useMemo } from "react";
 import { backendProvider } from "../../../../core/services/backend.ts";
 import { type Stream, streamAtom } from "../../../../core/services/stream-atom.ts";
 import { authStateProvider, signedInUser } from "../../../auth/presentation/providers/auth-providers.ts";
+import { GeocodingRepository } from "../../data/geocoding-repository.ts";
 import { SafetyRepository } from "../../data/safety-repository.ts";
 import type { GuardianContact, ReportRecord, ScheduledDate } from "../../domain/guardian-models.ts";
 import { SafetyController } from "./safety-controller.ts";
@@ -11,6 +12,9 @@ export const safetyRepositoryProvider = atom((get) => {
   const backend = get(backendProvider);
   return new SafetyRepository(backend.db, backend.storage, backend.functions);
 });
+
+/** Place search and map look-ups for the location picker. */
+export const geocodingRepositoryProvider = atom((get) => new GeocodingRepository(get(backendProvider).geo));
 
 const signedInUidProvider = atom((get) => signedInUser(get(authStateProvider))?.uid ?? null);
 
