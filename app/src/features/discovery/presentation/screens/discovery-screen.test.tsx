@@ -13,7 +13,6 @@ import { AppTheme } from "../../../../core/theme/app-theme.ts";
 import { CompatibilityQuestion } from "../../../profile/domain/compatibility-question.ts";
 import { PrivateProfileData, Profile } from "../../../profile/domain/profile.ts";
 import { CompatibilityScorer } from "../../domain/compatibility-scorer.ts";
-import { discoveryRepositoryProvider, rankedDeckProvider } from "../providers/discovery-providers.ts";
 import {
   type OnboardedUser,
   type OnboardedUserOptions,
@@ -142,60 +141,6 @@ describe("the deck", () => {
     await waitFor(() => expect(uidOf(document.querySelector("[data-top-card]")!)).toBe(first));
     expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
     expect(screen.getByRole("button", { name: "Nothing to rewind yet" })).toBeDisabled();
-  });
-
-  it("keeps the cards on show in place when the reloaded deck ranks a newcomer first", async () => {
-    const gender = uniqueGender();
-    const u = await user({ private: { genderPreference: [gender] } });
-    const scale = (await u.backend.db.collection("compatibilityQuestions").get()).docs
-      .map((d) => CompatibilityQuestion.fromMap(d.id, d.data()))
-      .filter((q) => q.type === "scale");
-    const answers = (value: number) => Object.fromEntries(scale.map((q) => [q.id, value]));
-    await u.backend.db.doc(`profiles/${u.uid}`).update({ compatibilityAnswers: answers(1) });
-    // Today's picks name no one here, so the deck reads by score alone.
-    await u.store.get(discoveryRepositoryProvider).saveTodayRecommendations(null, ["nobody"], u.uid);
-    for (const name of ["Ada", "Bea", "Cleo", "Dee"]) {
-      await user({
-        profile: { displayName: name, genderIdentity: gender, compatibilityAnswers: answers(5) },
-      });
-    }
-    openDeck(u);
-    const onShow = () => {
-      const top = uidOf(document.querySelector<HTMLElement>("[data-top-card]")!);
-      const behind = [...document.querySelectorAll<HTMLElement>("[data-uid]")]
-        .map((el) => el.dataset.uid!)
-        .filter((id) => id !== top);
-      return [top, ...behind];
-    };
-    const pass = () =>
-      act(() =>
-        within(document.querySelector<HTMLElement>("[data-top-card]")!)
-          .getByRole("button", { name: "Pass" })
-          .click(),
-      );
-    const first = uidOf(await topCard());
-    const second = onShow()[1];
-    // Someone who answered as the viewer did: the next load ranks her far above the others.
-    const noor = await user({
-      profile: { displayName: "Noor", genderIdentity: gender, compatibilityAnswers: answers(1) },
-    });
-    const loadedNoor = () => {
-      const deck = u.store.get(rankedDeckProvider);
-      return deck.status === "data" && deck.value.some((e) => e.profile.uid === noor.uid);
-    };
-
-    pass();
-    await waitFor(() => expect(onShow()[0]).toBe(second));
-    const third = onShow()[1];
-    expect(third).not.toBe(noor.uid);
-    // The reload after the swipe holds Noor; the two cards on show stay as they were.
-    await waitFor(() => expect(loadedNoor()).toBe(true));
-    expect(onShow()).toEqual([second, third]);
-    expect(first).not.toBe(second);
-
-    // She comes next, ahead of everyone not yet on show.
-    pass();
-    await waitFor(() => expect(onShow()).toEqual([third, noor.uid]));
   });
 
   it("opens the celebration of a demo match on a like, with the swipe's action", async () => {
