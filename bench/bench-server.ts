@@ -2,7 +2,12 @@
 import { buildServer, loadConfig } from "@corvela/server";
 import { SANDBOX_RULES } from "@corvela/server/testing";
 
-const config = loadConfig(process.env, process.argv.slice(2));
+// Benchmarks measure the server, not its rationing: limits and quotas are off unless asked for,
+// and their thousand clients all come from this machine's one address.
+const config = loadConfig(
+  { RATE_LIMITS: "off", MAX_CONNECTIONS_PER_ADDRESS: "0", ...process.env },
+  process.argv.slice(2),
+);
 const server = await buildServer(config, { logger: false, extraRules: SANDBOX_RULES });
 const address = await server.app.listen({ port: config.port, host: config.host });
 console.log(`listening ${address}`);

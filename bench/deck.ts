@@ -41,6 +41,7 @@ async function deckLoads(kind: Kind, databaseUrl: string | null): Promise<Figure
       dataDir,
       databaseUrl: kind === "postgres" ? databaseUrl : null,
       logLevel: "silent",
+      rateLimits: false,
     },
     { logger: false, background: false },
   );

@@ -4,6 +4,7 @@ import { appFanoutBench } from "./app-fanout.ts";
 import { chatBench } from "./chat.ts";
 import { deckBench } from "./deck.ts";
 import { fanoutBench } from "./fanout.ts";
+import { listenMemoryBench } from "./listen-memory.ts";
 import { responsivenessBench } from "./responsiveness.ts";
 import { soakBench } from "./soak.ts";
 import { type Bench, type Figures, type Kind, postgresUrl } from "./support.ts";
@@ -17,6 +18,7 @@ const BENCHES: Record<string, Bench> = {
   deck: deckBench,
   soak: soakBench,
   responsiveness: responsivenessBench,
+  "listen-memory": listenMemoryBench,
 };
 
 // Options such as `--trials 1000` belong to the benchmarks that read them.

@@ -139,3 +139,8 @@ export const LISTEN_CLOSE_UNAUTHENTICATED = 4401;
  * as its database being away: the token may be fine, so the client reconnects with backoff as it is.
  */
 export const LISTEN_CLOSE_TRY_AGAIN_LATER = 1013;
+/**
+ * …and with this when the account holds as many sockets as it may: the client gives up, and its
+ * listeners fail with `resource-exhausted` and the reason the close carries.
+ */
+export const LISTEN_CLOSE_TOO_MANY = 4429;

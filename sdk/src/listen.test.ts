@@ -1,4 +1,9 @@
-import { LISTEN_CLOSE_TRY_AGAIN_LATER, LISTEN_CLOSE_UNAUTHENTICATED, type WireDoc } from "@corvela/common";
+import {
+  LISTEN_CLOSE_TOO_MANY,
+  LISTEN_CLOSE_TRY_AGAIN_LATER,
+  LISTEN_CLOSE_UNAUTHENTICATED,
+  type WireDoc,
+} from "@corvela/common";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Backend, connectBackend } from "./backend.ts";
 import type { DocumentSnapshot, QuerySnapshot } from "./database.ts";
@@ -105,6 +110,8 @@ describe("live listeners over the socket", () => {
   });
 
   it("reconnects after a drop, re-subscribes the live listeners and never shows an older version", async () => {
+    // A jitter of zero would reconnect before the first look below.
+    vi.spyOn(Math, "random").mockReturnValue(0.5);
     const live = collect<DocumentSnapshot>();
     backend.db.doc("things/a").onSnapshot(live.next, live.error);
     const stopped = backend.db.doc("things/b").onSnapshot(() => {});
@@ -285,14 +292,38 @@ describe("live listeners over the socket", () => {
     expect(subs()).toBe(before + 1);
   });
 
-  it.each(["permission-denied", "invalid-argument"])("ends a listener for good on %s", async (code) => {
-    const refused = collect<DocumentSnapshot>();
-    backend.db.doc("things/a").onSnapshot(refused.next, refused.error);
-    const ws = await handshake();
-    ws.receive({ t: "error", id: 1, code, message: "No." });
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(ws.sent.filter((m) => m.t === "sub")).toHaveLength(1);
-    expect(refused.errors.map((e) => e.code)).toEqual([code]);
+  it.each(["permission-denied", "invalid-argument", "resource-exhausted"])(
+    "ends a listener for good on %s",
+    async (code) => {
+      const refused = collect<DocumentSnapshot>();
+      backend.db.doc("things/a").onSnapshot(refused.next, refused.error);
+      const ws = await handshake();
+      ws.receive({ t: "error", id: 1, code, message: "No." });
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(ws.sent.filter((m) => m.t === "sub")).toHaveLength(1);
+      expect(refused.errors.map((e) => e.code)).toEqual([code]);
+    },
+  );
+
+  it("fails every listener, and opens no socket again, when the account holds its most sockets", async () => {
+    const a = collect<DocumentSnapshot>();
+    const b = collect<QuerySnapshot>();
+    backend.db.doc("things/a").onSnapshot(a.next, a.error);
+    backend.db.collection("things").onSnapshot(b.next, b.error);
+    await settle();
+    sockets.last().open();
+    sockets.last().drop(LISTEN_CLOSE_TOO_MANY, "Too many connections for this account.");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets.sockets).toHaveLength(1);
+    for (const l of [a, b]) {
+      expect(l.errors.map((e) => [e.code, e.message])).toEqual([
+        ["resource-exhausted", "Too many connections for this account."],
+      ]);
+    }
+    // A listener opened later tries again.
+    backend.db.doc("things/b").onSnapshot(() => {});
+    await settle();
+    expect(sockets.sockets).toHaveLength(2);
   });
 
   it("keeps delivering after a listener's own callback throws", async () => {

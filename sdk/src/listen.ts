@@ -1,5 +1,6 @@
 import {
   type ClientMessage,
+  LISTEN_CLOSE_TOO_MANY,
   LISTEN_CLOSE_TRY_AGAIN_LATER,
   LISTEN_CLOSE_UNAUTHENTICATED,
   type ServerMessage,
@@ -42,7 +43,7 @@ const IDLE_GRACE_MS = 3_000;
 /** A connection that stayed up this long is retried at once when it drops. */
 const HEALTHY_AFTER_MS = 1_000;
 /** The only errors that end a listener: asking again cannot help. Others subscribe again. */
-const FINAL_ERRORS = new Set(["permission-denied", "invalid-argument"]);
+const FINAL_ERRORS = new Set(["permission-denied", "invalid-argument", "resource-exhausted"]);
 const OPEN = 1;
 const CLOSED = 3;
 const CLOSE_WAIT_MS = 1_000;
@@ -205,6 +206,7 @@ export class ListenChannel {
       if (ws === this._ws) this._receive(event.data);
     });
     ws.addEventListener("close", (event) => {
+      if (event.code === LISTEN_CLOSE_TOO_MANY) return this._refused(ws, event.reason);
       if (event.code === LISTEN_CLOSE_UNAUTHENTICATED) this._forceRefresh = true;
       this._dropped(ws, event.code === LISTEN_CLOSE_TRY_AGAIN_LATER);
     });
@@ -300,6 +302,22 @@ export class ListenChannel {
       this._lastDrop = opened ? "refused" : "unreachable";
     }
     this._scheduleReconnect();
+  }
+
+  /** The server will not hold another socket for this account: every listener fails, none retries. */
+  private _refused(ws: WebSocket, reason: string): void {
+    if (ws !== this._ws) return;
+    this._teardown();
+    const error = new BackendError("resource-exhausted", reason || "Too many connections for this account.");
+    const listeners = [...this._listeners.values()];
+    this._listeners.clear();
+    for (const l of listeners) {
+      l.active = false;
+      clearTimeout(l.retryTimer);
+      l.error(error);
+    }
+    this._failures = 0;
+    this._lastDrop = "lasting";
   }
 
   private _teardown(): void {

@@ -192,12 +192,12 @@ export class FakeSocket {
   }
 
   /** The connection ends from the other side. */
-  drop(code = 1006): void {
+  drop(code = 1006, reason = ""): void {
     this.readyState = 3;
-    this._emit("close", { code });
+    this._emit("close", { code, reason });
   }
 
-  private _emit(type: string, event: { data?: unknown; code?: number }): void {
+  private _emit(type: string, event: { data?: unknown; code?: number; reason?: string }): void {
     for (const h of this._handlers.get(type) ?? []) h(event);
   }
 }

@@ -13,6 +13,7 @@ import { GoogleCodeFlow } from "./auth/google-code-flow.ts";
 import { registerGoogleFlowRoutes } from "./auth/google-flow-routes.ts";
 import { PasswordResets } from "./auth/password-reset.ts";
 import type { ServerConfig } from "./config.ts";
+import { capConnectionsPerAddress, httpServerOptions } from "./connection-limits.ts";
 import { registerDocRoutes } from "./docs/doc-routes.ts";
 import { DocumentStore } from "./docs/document-store.ts";
 import { blockEffects } from "./effects/block-effects.ts";
@@ -49,6 +50,7 @@ import { Geocoder } from "./geo/geocoder.ts";
 import { installErrorHandler, notFound } from "./http.ts";
 import { type LeaseOwner, openLeaseOwner } from "./jobs/lease-owner.ts";
 import { Scheduler } from "./jobs/scheduler.ts";
+import { type UserRateLimits, UserRates } from "./limits/user-rates.ts";
 import { ChangeFollower } from "./listen/change-follower.ts";
 import { ListenHub } from "./listen/listen-hub.ts";
 import { type ListenSockets, registerListenRoute } from "./listen/listen-route.ts";
@@ -112,10 +114,20 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
     bodyLimit: 2 * 1024 * 1024,
+    // A slow or silent client is cut off rather than holding its connection for ever.
+    ...httpServerOptions({
+      requestTimeoutMs: config.requestTimeoutSeconds * 1000,
+      idleTimeoutMs: config.idleTimeoutSeconds * 1000,
+      keepAliveTimeoutMs: config.keepAliveTimeoutSeconds * 1000,
+    }),
     // Failures are logged; a line per request is left to the proxy in front, if any.
     logController: new LogController({ disableRequestLogging: true }),
     // The client's address (rate limits) comes from X-Forwarded-For only from trusted proxies.
     trustProxy: typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,
+  });
+  capConnectionsPerAddress(app.server, {
+    max: config.maxConnectionsPerAddress,
+    trustProxy: config.trustProxy,
   });
   const rawDb = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   let owner: LeaseOwner | null = null;
@@ -127,6 +139,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       db: rawDb,
       sockets: () => hub?.sessionCount ?? 0,
       listeners: () => hub?.subscriptionCount ?? 0,
+      listenerDocumentBytes: () => hub?.sharedDocs.bytes ?? 0,
       effectAttemptLimit: config.effectMaxAttempts,
     });
     const db = measuredDb(rawDb, metrics);
@@ -217,7 +230,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     functions.register(addCanvasIdeaFunction({ store }));
     functions.register(setCanvasIdeaDoneFunction({ store }));
     functions.register(shareCanvasResponseFunction({ store }));
-    hub = new ListenHub(store);
+    hub = new ListenHub(store, {
+      maxDocs: config.listenMaxResultDocs,
+      maxBytes: config.listenMaxResultBytes,
+    });
     follower = new ChangeFollower({ store, hub, logger: app.log });
     await follower.start();
     await seedCatalogs(store);
@@ -291,21 +307,29 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     registerMetricsRoute(app, { metrics, token: config.metricsToken });
     const publicUrl = (request: { protocol: string; host: string }) =>
       (config.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, "");
+    const rates = config.rateLimits ? new UserRates(userRateLimits(config)) : null;
     registerAuthRoutes(app, auth, resets);
     registerGoogleFlowRoutes(app, { flow: googleFlow, publicUrl });
-    registerDocRoutes(app, { store, callers: auth, fileBase: publicUrl });
+    registerDocRoutes(app, { store, callers: auth, fileBase: publicUrl, rates });
     services.sockets = registerListenRoute(app, {
       hub,
-      callers: auth,
+      sessions: auth,
+      sessionCheckMs: config.listenSessionCheckSeconds * 1000,
       pingMs: config.listenPingSeconds * 1000,
       pongTimeoutMs: config.listenPongTimeoutSeconds * 1000,
       maxPendingBytes: config.listenMaxPendingBytes,
+      listenersPerConnection: config.listenersPerConnection,
+      // Per-user quotas, lifted for load tests that sign many clients in as few users.
+      listenersPerUser: config.rateLimits ? config.listenersPerUser : Number.POSITIVE_INFINITY,
+      socketsPerUser: config.rateLimits ? config.socketsPerUser : Number.POSITIVE_INFINITY,
+      maxSockets: config.maxSockets,
     });
     registerFileRoutes(app, {
       files,
       documents: store,
       callers: auth,
       publicUrl,
+      rates,
     });
     registerFunctionRoutes(app, { functions, callers: auth });
     registerGeoRoutes(app, {
@@ -347,6 +371,16 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await rawDb.close().catch(closing("the database"));
     throw e;
   }
+}
+
+function userRateLimits(config: ServerConfig): UserRateLimits {
+  return {
+    write: config.writesPerMinute,
+    message: config.messagesPerMinute,
+    swipe: config.swipesPerMinute,
+    superLike: config.superLikesPerMinute,
+    upload: config.uploadsPerMinute,
+  };
 }
 
 function wingmanOf(config: ServerConfig): WingmanClient | null {

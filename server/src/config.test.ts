@@ -122,6 +122,10 @@ describe("numeric settings", () => {
       "3",
     ]);
     expect(config).toMatchObject({ workLeaseSeconds: 5, listenPingSeconds: 2, effectMaxAttempts: 3 });
+    expect(loadConfig({ MESSAGES_PER_MINUTE: "40" }, ["--sign-ups-per-hour=5"])).toMatchObject({
+      messagesPerMinute: 40,
+      signUpsPerHour: 5,
+    });
     expect(config.refreshGraceSeconds).toBe(defaultConfig().refreshGraceSeconds);
   });
 
@@ -135,6 +139,28 @@ describe("numeric settings", () => {
     ["LISTEN_PONG_TIMEOUT_SECONDS", "0.01", /at least 0.05/],
     ["LISTEN_MAX_PENDING_BYTES", "100", /whole number of at least 1024/],
     ["REFRESH_GRACE_SECONDS", "1e", /must be a number/],
+    ["WRITES_PER_MINUTE", "499", /WRITES_PER_MINUTE must be a whole number of at least 500/],
+    ["MESSAGES_PER_MINUTE", "0", /whole number of at least 1/],
+    ["SWIPES_PER_MINUTE", "2.5", /whole number of at least 1/],
+    ["SUPER_LIKES_PER_MINUTE", "many", /whole number of at least 1/],
+    ["UPLOADS_PER_MINUTE", "-3", /whole number of at least 1/],
+    ["SIGN_UPS_PER_HOUR", "0", /whole number of at least 1/],
+    ["REQUEST_TIMEOUT_SECONDS", "0", /REQUEST_TIMEOUT_SECONDS must be a number of at least 0.1/],
+    ["IDLE_TIMEOUT_SECONDS", "never", /must be a number/],
+    ["KEEP_ALIVE_TIMEOUT_SECONDS", "-1", /at least 0.1/],
+    ["ACCESS_TOKEN_SECONDS", "1", /ACCESS_TOKEN_SECONDS must be a whole number of at least 2/],
+    ["LISTEN_SESSION_CHECK_SECONDS", "0", /at least 0.05/],
+    ["LISTENERS_PER_CONNECTION", "0", /LISTENERS_PER_CONNECTION must be a whole number of at least 1/],
+    ["LISTENERS_PER_USER", "ten", /whole number of at least 1/],
+    ["SOCKETS_PER_USER", "1.5", /whole number of at least 1/],
+    ["MAX_SOCKETS", "0", /whole number of at least 1/],
+    ["LISTEN_MAX_RESULT_DOCS", "-1", /whole number of at least 1/],
+    ["LISTEN_MAX_RESULT_BYTES", "10", /whole number of at least 1024/],
+    [
+      "MAX_CONNECTIONS_PER_ADDRESS",
+      "1.5",
+      /MAX_CONNECTIONS_PER_ADDRESS must be a whole number of at least 0/,
+    ],
     ["FAILED_EFFECT_RETENTION_DAYS", " ", /must be a number of at least 0/],
   ])("refuses %s=%s", (name, value, message) => {
     expect(() => loadConfig({ [name]: value }, [])).toThrow(message);

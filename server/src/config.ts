@@ -67,6 +67,37 @@ export interface ServerConfig {
   storageQuotaBytes: number;
   /** Off only for load tests: every rate limit and quota stops applying. */
   rateLimits: boolean;
+  /** Per user and minute (a burst of this many, refilled over the minute): document writes… */
+  writesPerMinute: number;
+  /** …messages, swipes, super-likes and uploads. */
+  messagesPerMinute: number;
+  swipesPerMinute: number;
+  superLikesPerMinute: number;
+  uploadsPerMinute: number;
+  /** New accounts per client address and hour. */
+  signUpsPerHour: number;
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutSeconds: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutSeconds: number;
+  /** Open connections one peer address may hold; 0 for no cap. Trusted proxies are not capped. */
+  maxConnectionsPerAddress: number;
+  /** Live listeners one socket may hold, and one user over all their sockets in a process. */
+  listenersPerConnection: number;
+  listenersPerUser: number;
+  /** Signed-in live-listener sockets one user may hold in a process. */
+  socketsPerUser: number;
+  /** Live-listener sockets one process holds at most. */
+  maxSockets: number;
+  /** How long an access token lasts; clients refresh it before then. */
+  accessTokenSeconds: number;
+  /** How often open live-listener sockets are checked against their accounts (other processes' revocations). */
+  listenSessionCheckSeconds: number;
+  /** Documents and bytes one query listener's result may hold. */
+  listenMaxResultDocs: number;
+  listenMaxResultBytes: number;
   /** Place searches and map look-ups each user may make per minute. */
   geoLookupsPerMinute: number;
   /** Check-ins per user in 24 hours whose start, end and overdue alerts reach the trusted contacts. */
@@ -116,6 +147,24 @@ const SETTINGS = {
   FILE_STORE_PATH_STYLE: "fileStorePathStyle",
   STORAGE_QUOTA_MB: "storageQuotaBytes",
   RATE_LIMITS: "rateLimits",
+  WRITES_PER_MINUTE: "writesPerMinute",
+  MESSAGES_PER_MINUTE: "messagesPerMinute",
+  SWIPES_PER_MINUTE: "swipesPerMinute",
+  SUPER_LIKES_PER_MINUTE: "superLikesPerMinute",
+  UPLOADS_PER_MINUTE: "uploadsPerMinute",
+  SIGN_UPS_PER_HOUR: "signUpsPerHour",
+  REQUEST_TIMEOUT_SECONDS: "requestTimeoutSeconds",
+  IDLE_TIMEOUT_SECONDS: "idleTimeoutSeconds",
+  KEEP_ALIVE_TIMEOUT_SECONDS: "keepAliveTimeoutSeconds",
+  MAX_CONNECTIONS_PER_ADDRESS: "maxConnectionsPerAddress",
+  ACCESS_TOKEN_SECONDS: "accessTokenSeconds",
+  LISTEN_SESSION_CHECK_SECONDS: "listenSessionCheckSeconds",
+  LISTENERS_PER_CONNECTION: "listenersPerConnection",
+  LISTENERS_PER_USER: "listenersPerUser",
+  SOCKETS_PER_USER: "socketsPerUser",
+  MAX_SOCKETS: "maxSockets",
+  LISTEN_MAX_RESULT_DOCS: "listenMaxResultDocs",
+  LISTEN_MAX_RESULT_BYTES: "listenMaxResultBytes",
   GEO_LOOKUPS_PER_MINUTE: "geoLookupsPerMinute",
   CHECK_IN_ALERTS_PER_DAY: "checkInAlertsPerDay",
   TEST_CHECK_IN_MINUTE_MS: "checkInMinuteMs",
@@ -130,6 +179,26 @@ const NUMBERS: Partial<Record<keyof ServerConfig, { min: number; integer: boolea
   listenPongTimeoutSeconds: { min: 0.05, integer: false },
   listenMaxPendingBytes: { min: 1024, integer: true },
   refreshGraceSeconds: { min: 0, integer: false },
+  // A commit may hold 500 writes; fewer allowed writes would refuse such a commit for ever.
+  writesPerMinute: { min: 500, integer: true },
+  messagesPerMinute: { min: 1, integer: true },
+  swipesPerMinute: { min: 1, integer: true },
+  superLikesPerMinute: { min: 1, integer: true },
+  uploadsPerMinute: { min: 1, integer: true },
+  signUpsPerHour: { min: 1, integer: true },
+  requestTimeoutSeconds: { min: 0.1, integer: false },
+  idleTimeoutSeconds: { min: 0.1, integer: false },
+  keepAliveTimeoutSeconds: { min: 0.1, integer: false },
+  maxConnectionsPerAddress: { min: 0, integer: true },
+  // Whole seconds: they are the token's own unit.
+  accessTokenSeconds: { min: 2, integer: true },
+  listenSessionCheckSeconds: { min: 0.05, integer: false },
+  listenersPerConnection: { min: 1, integer: true },
+  listenersPerUser: { min: 1, integer: true },
+  socketsPerUser: { min: 1, integer: true },
+  maxSockets: { min: 1, integer: true },
+  listenMaxResultDocs: { min: 1, integer: true },
+  listenMaxResultBytes: { min: 1024, integer: true },
 };
 
 export function defaultConfig(): ServerConfig {
@@ -174,6 +243,26 @@ export function defaultConfig(): ServerConfig {
     fileStorePathStyle: null,
     storageQuotaBytes: 100 * MB,
     rateLimits: true,
+    writesPerMinute: 1200,
+    messagesPerMinute: 120,
+    swipesPerMinute: 240,
+    superLikesPerMinute: 30,
+    uploadsPerMinute: 60,
+    signUpsPerHour: 20,
+    requestTimeoutSeconds: 120,
+    // Longer than the keep-alive wait, which stays above the usual 60 s of load balancers.
+    idleTimeoutSeconds: 90,
+    keepAliveTimeoutSeconds: 72,
+    maxConnectionsPerAddress: 256,
+    accessTokenSeconds: 15 * 60,
+    listenSessionCheckSeconds: 30,
+    // The app holds a few listeners per screen and one socket per tab.
+    listenersPerConnection: 500,
+    listenersPerUser: 1000,
+    socketsPerUser: 20,
+    maxSockets: 20_000,
+    listenMaxResultDocs: 2000,
+    listenMaxResultBytes: 16 * 1024 * 1024,
     geoLookupsPerMinute: 30,
     checkInAlertsPerDay: 10,
     checkInMinuteMs: 60_000,

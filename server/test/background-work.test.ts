@@ -50,6 +50,8 @@ describe.each(DATABASES)("background work through a crash on %s", (kind) => {
     const env: Record<string, string> = {
       DATA_DIR: dataDir,
       AUTH_SIGNING_KEY: randomBytes(32).toString("hex"),
+      // Hundreds of super-likes a round: a load, not a person.
+      RATE_LIMITS: "off",
     };
     let url: string | null = null;
     if (kind === "postgres") {

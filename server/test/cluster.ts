@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import type { S3Settings } from "../src/files/s3-file-store.ts";
+import { TEST_SIGN_UPS_PER_HOUR } from "./harness.ts";
 
 const MAIN = resolve(import.meta.dirname, "../src/main.ts");
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -112,7 +113,12 @@ class ServerChild {
     this._dataDir = mkdtempSync(join(tmpdir(), `corvela-cluster-${n}-`));
     this._child = spawn(process.execPath, [MAIN], {
       cwd: ROOT,
-      env: { ...process.env, ...env, DATA_DIR: this._dataDir },
+      env: {
+        ...process.env,
+        SIGN_UPS_PER_HOUR: String(TEST_SIGN_UPS_PER_HOUR),
+        ...env,
+        DATA_DIR: this._dataDir,
+      },
       stdio: ["ignore", "pipe", "pipe"],
     });
     const exited = new Promise<number | null>((r) =>

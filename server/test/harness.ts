@@ -5,6 +5,9 @@ import pg from "pg";
 import { type BuildOptions, type BuiltServer, buildServer } from "../src/app.ts";
 import { defaultConfig, type ServerConfig } from "../src/config.ts";
 
+/** Sign-ups per address a test server allows: its clients all come from one address. */
+export const TEST_SIGN_UPS_PER_HOUR = 100_000;
+
 export type DatabaseKind = "sqlite" | "postgres";
 
 /** The databases this run covers: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
@@ -58,6 +61,8 @@ export async function startServer(
     appDir: join(dataDir, "no-app"),
     databaseUrl: pgSchema?.url ?? (kind === "postgres" ? (settings.databaseUrl ?? null) : null),
     logLevel: "silent",
+    // Every test client signs up from 127.0.0.1; the sign-up limit has its own tests.
+    signUpsPerHour: TEST_SIGN_UPS_PER_HOUR,
     ...settings,
   };
   let server = await buildServer(config, { logger: false, ...options });

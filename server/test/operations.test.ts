@@ -72,6 +72,33 @@ describe.each(DATABASES)("GET /metrics on %s", (kind) => {
   });
 });
 
+describe.each(DATABASES)("the listeners' documents in the metrics on %s", (kind) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer(kind, { metricsToken: TOKEN }, { extraRules: SANDBOX_RULES });
+  });
+  afterAll(() => t.close());
+
+  it("counts the bytes live query results hold, once for all the listeners that share them", async () => {
+    const b = await connectBackend({ url: t.url, persistence: "memory" });
+    const user = await b.auth.signUpWithEmail(`m${crypto.randomUUID()}@example.com`, "secret-pass");
+    await b.db.doc(`sandbox/${user.uid}/items/a`).set({ text: "x".repeat(10_000) });
+    const bytes = async () =>
+      series(await (await scrape(t.url, `Bearer ${TOKEN}`)).text(), "corvela_listener_document_bytes");
+    const stops = [1, 2, 3].map(() =>
+      b.db.collection(`sandbox/${user.uid}/items`).onSnapshot(() => undefined),
+    );
+    const held = await waitFor(
+      async () => ((await bytes()) ?? 0) > 10_000 && (await bytes()),
+      "the result's bytes",
+    );
+    expect(held).toBeLessThan(2 * 10_000);
+    for (const stop of stops) stop();
+    await waitFor(async () => (await bytes()) === 0, "the bytes let go");
+    await b.close();
+  });
+});
+
 describe("GET /metrics without METRICS_TOKEN", () => {
   let t: TestServer;
   beforeAll(async () => {

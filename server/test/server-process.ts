@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { resolve } from "node:path";
+import { TEST_SIGN_UPS_PER_HOUR } from "./harness.ts";
 
 const MAIN = resolve(import.meta.dirname, "../src/main.ts");
 
@@ -12,7 +13,14 @@ export interface ServerProcess {
 export function launchServer(env: Record<string, string>): Promise<ServerProcess> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, [MAIN], {
-      env: { ...process.env, LOG_LEVEL: "silent", ...env, PORT: "0", HOST: "127.0.0.1" },
+      env: {
+        ...process.env,
+        LOG_LEVEL: "silent",
+        SIGN_UPS_PER_HOUR: String(TEST_SIGN_UPS_PER_HOUR),
+        ...env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+      },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let out = "";

@@ -422,7 +422,8 @@ describe.each(testDatabases())("AuthService on $name", (database) => {
         Array.from({ length: 30 }, () => auth.signIn("ana@example.com", "secret1", IP)),
       );
       expect(new Set(sessions.map((s) => s.refreshToken)).size).toBe(30);
-      expect(await t.db.query("SELECT bucket FROM auth_rate_limits")).toEqual([]);
+      // The sign-up's own count is all there is.
+      expect(await t.db.query("SELECT bucket FROM auth_rate_limits")).toEqual([{ bucket: `sign-up:${IP}` }]);
     });
   });
 

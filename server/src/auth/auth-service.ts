@@ -7,6 +7,7 @@ import type { Caller, CallerResolver } from "./caller.ts";
 import { type GoogleIdentity, GoogleIdTokenVerifier } from "./google-id-token.ts";
 import { checkNewPassword, hashPassword, verifyPassword } from "./passwords.ts";
 import {
+  countSignUp,
   DEFAULT_SIGN_IN_LIMITS,
   RATE_LIMIT_TABLES,
   type SignInLimits,
@@ -14,7 +15,6 @@ import {
 } from "./rate-limit.ts";
 import { loadSigningKey } from "./signing-key.ts";
 import {
-  ACCESS_TOKEN_SECONDS,
   AccessTokens,
   clientFingerprint,
   hashRefreshToken,
@@ -64,6 +64,13 @@ export async function migrateAuth(db: SqlDb): Promise<void> {
   await db.migrate("auth-refresh-grace", REFRESH_GRACE_MIGRATION);
 }
 
+/** Who a live-listener socket is signed in as, with the account version and the token's expiry. */
+export interface SocketSession {
+  uid: string;
+  version: number;
+  expiresAt: number;
+}
+
 /** The client presenting a refresh token (see `clientFingerprint`). */
 export interface RefreshClient {
   id: string | null;
@@ -110,6 +117,7 @@ export class AuthService implements CallerResolver {
   private _tokens: AccessTokens | null = null;
   private _rotationKey: Uint8Array | null = null;
   private _lastSweep = Number.NEGATIVE_INFINITY;
+  private readonly _endedListeners: ((uid: string) => void)[] = [];
 
   constructor(options: AuthServiceOptions) {
     this._db = options.db;
@@ -139,11 +147,11 @@ export class AuthService implements CallerResolver {
     // The key first: a bad AUTH_SIGNING_KEY should stop the start before anything is written.
     const key = loadSigningKey(this._config);
     await migrateAuth(this._db);
-    this._tokens = new AccessTokens(key, this._now);
+    this._tokens = new AccessTokens(key, this._now, this._config.accessTokenSeconds);
     this._rotationKey = refreshRotationKey(key);
   }
 
-  async signUp(email: string, password: string, _ip: string): Promise<AuthSession> {
+  async signUp(email: string, password: string, ip: string): Promise<AuthSession> {
     const address = normalizeEmail(email);
     checkNewPassword(password);
     if (await this._accountByEmail(this._db, address.lower))
@@ -161,6 +169,10 @@ export class AuthService implements CallerResolver {
     try {
       // The account and its first session: one durable commit.
       await this._db.transaction(async (tx) => {
+        if (this._config.rateLimits) {
+          const limit = { max: this._config.signUpsPerHour, windowMs: 60 * 60 * 1000 };
+          await countSignUp(tx, ip, limit, this._now());
+        }
         await this._insertAccount(tx, account);
         await this._storeRefreshToken(tx, refreshToken, randomId(22), account.uid);
       });
@@ -316,6 +328,43 @@ export class AuthService implements CallerResolver {
     return { uid: claims.uid, email: claims.email };
   }
 
+  /** Verifies a live-listener socket's token: its holder, the account version and when it expires. */
+  async verifySocketToken(token: string): Promise<SocketSession> {
+    const { claims, expiresAt } = await this._accessTokens().verifyWithExpiry(token);
+    if ((await this._tokenVersion(claims.uid)) !== claims.ver)
+      throw new CodedError("unauthenticated", SESSION_ENDED);
+    return { uid: claims.uid, version: claims.ver, expiresAt };
+  }
+
+  /**
+   * Of these sessions, the ones that no longer stand (the account is gone, or its sessions were
+   * revoked since), as "uid:version"; read from the database, so revocations by any process count.
+   */
+  async endedSessions(sessions: readonly { uid: string; version: number }[]): Promise<Set<string>> {
+    const uids = [...new Set(sessions.map((s) => s.uid))];
+    const current = new Map<string, number>();
+    for (let i = 0; i < uids.length; i += 500) {
+      const chunk = uids.slice(i, i + 500);
+      const marks = chunk.map((_, j) => `$${j + 1}`).join(", ");
+      const rows = await this._db.query<{ uid: string; token_version: number }>(
+        `SELECT uid, token_version FROM auth_accounts WHERE uid IN (${marks})`,
+        chunk,
+      );
+      for (const r of rows) current.set(r.uid, Number(r.token_version));
+    }
+    const ended = new Set<string>();
+    for (const s of sessions) if (current.get(s.uid) !== s.version) ended.add(`${s.uid}:${s.version}`);
+    return ended;
+  }
+
+  /**
+   * Called with an account whose sessions may have ended here (deleted, every session revoked,
+   * password reset): whoever holds sessions of it checks them again.
+   */
+  onSessionsEnded(listener: (uid: string) => void): void {
+    this._endedListeners.push(listener);
+  }
+
   async callerOf(request: FastifyRequest): Promise<Caller | null> {
     const token = bearerToken(request);
     return token === null ? null : this.verifyAccessToken(token);
@@ -346,6 +395,7 @@ export class AuthService implements CallerResolver {
   async deleteAccount(uid: string): Promise<void> {
     await this._db.query("DELETE FROM auth_accounts WHERE uid = $1", [uid]);
     this._accounts.delete(uid);
+    this._sessionsEnded(uid);
   }
 
   /** The account an e-mail address (lower-cased) belongs to, for a password reset. */
@@ -370,6 +420,7 @@ export class AuthService implements CallerResolver {
   /** Forgets what this process knows of the account, so that its next request reads it afresh. */
   accountChanged(uid: string): void {
     this._accounts.delete(uid);
+    this._sessionsEnded(uid);
   }
 
   /** Ends every session of the account: its refresh tokens, and the access tokens already handed out. */
@@ -379,6 +430,17 @@ export class AuthService implements CallerResolver {
       await tx.query("UPDATE auth_accounts SET token_version = token_version + 1 WHERE uid = $1", [uid]);
     });
     this._accounts.delete(uid);
+    this._sessionsEnded(uid);
+  }
+
+  private _sessionsEnded(uid: string): void {
+    for (const l of this._endedListeners) {
+      try {
+        l(uid);
+      } catch {
+        // A listener's fault must not undo what was done.
+      }
+    }
   }
 
   // ---- internals ----
@@ -485,7 +547,8 @@ export class AuthService implements CallerResolver {
       email: account.email,
       ver: account.token_version,
     });
-    return { user: userInfo(account), accessToken, expiresIn: ACCESS_TOKEN_SECONDS, refreshToken };
+    const expiresIn = this._accessTokens().lifetimeSeconds;
+    return { user: userInfo(account), accessToken, expiresIn, refreshToken };
   }
 
   /** The account's current token version, or null when it no longer exists. */

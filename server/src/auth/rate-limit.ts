@@ -1,5 +1,5 @@
 import { CodedError } from "@corvela/common";
-import type { SqlDb } from "../storage/sql-db.ts";
+import type { SqlDb, SqlExecutor } from "../storage/sql-db.ts";
 
 /** At most `max` failed attempts in a window of `windowMs`, counted from the window's first failure. */
 export interface RateLimit {
@@ -134,6 +134,30 @@ export class SignInRateLimiter {
     const longest = Math.max(...KINDS.map((k) => this._limits[k].windowMs));
     await this._db.query("DELETE FROM auth_rate_limits WHERE window_start <= $1", [now - longest]);
   }
+}
+
+export const TOO_MANY_SIGN_UPS = "Too many new accounts from your network. Try again later.";
+
+/**
+ * Counts a sign-up from `address` inside the sign-up's own transaction, refusing it once the
+ * window holds `limit.max`: the refusal rolls the count back with the account, and the row lock
+ * makes parallel sign-ups from one address (on any process) wait their turn, so none slips past.
+ */
+export async function countSignUp(
+  tx: SqlExecutor,
+  address: string,
+  limit: RateLimit,
+  now: number,
+): Promise<void> {
+  const [row] = await tx.query<{ attempts: number }>(
+    `INSERT INTO auth_rate_limits (bucket, window_start, attempts) VALUES ($1, $2, 1)
+     ON CONFLICT (bucket) DO UPDATE SET
+       attempts = CASE WHEN auth_rate_limits.window_start <= $3 THEN 1 ELSE auth_rate_limits.attempts + 1 END,
+       window_start = CASE WHEN auth_rate_limits.window_start <= $3 THEN $2 ELSE auth_rate_limits.window_start END
+     RETURNING attempts`,
+    [`sign-up:${address}`, now, now - limit.windowMs],
+  );
+  if (Number(row.attempts) > limit.max) throw new CodedError("resource-exhausted", TOO_MANY_SIGN_UPS);
 }
 
 /** A counted bucket: its name and the limit it is held to. */

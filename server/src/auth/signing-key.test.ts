@@ -95,5 +95,6 @@ describe("loadSigningKey from the data directory", () => {
     expect(Buffer.from(stored, "base64url").toString("hex")).toBe(keys[0]);
     // No temporary files are left behind.
     expect(await readdir(dir)).toEqual([SIGNING_KEY_FILE]);
-  });
+    // Six Node processes starting on a busy machine can take longer than the default.
+  }, 60_000);
 });

@@ -21,9 +21,16 @@ export class AccessTokens {
   /** Tokens already verified, until they expire: a client sends the same token with every call. */
   private readonly _verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
 
-  constructor(key: Uint8Array, now: () => number) {
+  private readonly _lifetimeSeconds: number;
+
+  constructor(key: Uint8Array, now: () => number, lifetimeSeconds = ACCESS_TOKEN_SECONDS) {
     this._key = key;
     this._now = now;
+    this._lifetimeSeconds = lifetimeSeconds;
+  }
+
+  get lifetimeSeconds(): number {
+    return this._lifetimeSeconds;
   }
 
   sign(claims: AccessClaims): Promise<string> {
@@ -33,15 +40,20 @@ export class AccessTokens {
       .setIssuer(ACCESS_TOKEN_ISSUER)
       .setSubject(claims.uid)
       .setIssuedAt(iat)
-      .setExpirationTime(iat + ACCESS_TOKEN_SECONDS)
+      .setExpirationTime(iat + this._lifetimeSeconds)
       .sign(this._key);
   }
 
   /** The token's claims; throws `unauthenticated` for any token this server did not issue or that has expired. */
   async verify(token: string): Promise<AccessClaims> {
+    return (await this.verifyWithExpiry(token)).claims;
+  }
+
+  /** The claims and when the token expires, in milliseconds since the epoch. */
+  async verifyWithExpiry(token: string): Promise<{ claims: AccessClaims; expiresAt: number }> {
     const known = this._verified.get(token);
     if (known) {
-      if (known.expiresAt > this._now()) return known.claims;
+      if (known.expiresAt > this._now()) return known;
       this._verified.delete(token);
     }
     let payload: Record<string, unknown>;
@@ -68,8 +80,9 @@ export class AccessTokens {
     }
     const claims = { uid: sub, email: email as string | null, ver: ver as number };
     if (this._verified.size >= MAX_VERIFIED) this._verified.clear();
-    this._verified.set(token, { claims, expiresAt: (payload.exp as number) * 1000 });
-    return claims;
+    const verified = { claims, expiresAt: (payload.exp as number) * 1000 };
+    this._verified.set(token, verified);
+    return verified;
   }
 }
 

@@ -2,6 +2,7 @@ import { CodedError, checkDocPath, type WireDoc, type WireWrite } from "@corvela
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { CallerResolver } from "../auth/caller.ts";
 import { requireObject } from "../http.ts";
+import type { UserRates } from "../limits/user-rates.ts";
 import { checkWrite } from "./apply-write.ts";
 import type { DocumentStore, StoredDoc } from "./document-store.ts";
 import { checkQuery } from "./query-match.ts";
@@ -20,6 +21,8 @@ export function registerDocRoutes(
     callers: CallerResolver;
     /** The base of the file addresses this server hands the request's client. */
     fileBase: (request: FastifyRequest) => string | null;
+    /** Per-user write allowances; null when rate limits are off. */
+    rates: UserRates | null;
   },
 ): void {
   const { store, callers } = deps;
@@ -52,8 +55,11 @@ export function registerDocRoutes(
         throw e;
       }
     });
+    const auth = await authOf(request);
+    // Before the commit: a refused one changes nothing.
+    if (auth) deps.rates?.takeCommit(auth.uid, writes);
     const result = await store.commit(writes, {
-      auth: await authOf(request),
+      auth,
       fileBase: deps.fileBase(request),
     });
     return { commitTime: result.commitTime };

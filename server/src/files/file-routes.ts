@@ -2,6 +2,7 @@ import { CodedError, FirestorePaths, type WireMap } from "@corvela/common";
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import type { Caller, CallerResolver } from "../auth/caller.ts";
 import { requireObject, requireString } from "../http.ts";
+import type { UserRates } from "../limits/user-rates.ts";
 import { filePathOfAddress } from "./file-address.ts";
 import { checkFilePath } from "./file-catalog.ts";
 import type { FileStore } from "./file-store.ts";
@@ -16,6 +17,8 @@ export interface FileRouteDeps {
   callers: CallerResolver;
   /** The address clients reach this server at, without a trailing slash. */
   publicUrl: (request: FastifyRequest) => string;
+  /** Per-user upload allowances; none when rate limits are off. */
+  rates?: UserRates | null;
 }
 
 const IMAGE_NAMES: Record<ImageType, string> = {
@@ -52,6 +55,7 @@ export function registerFileRoutes(app: FastifyInstance, deps: FileRouteDeps): v
           const caller = await requireCaller(deps.callers, request);
           checkOwnFolder(caller, pathOf(request));
           declaredImageType(request);
+          deps.rates?.take(caller.uid, { upload: 1 });
         },
       },
       async (request) => {

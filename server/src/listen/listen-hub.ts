@@ -8,6 +8,8 @@ import type { RuleAuth } from "../rules/rule-types.ts";
 export interface ListenSession {
   auth: RuleAuth | null;
   send(message: ServerMessage): void;
+  /** Sends a message already in its wire form, about listener `id`. */
+  sendText(id: number, text: string): void;
 }
 
 /** A document's new state after a commit (local or announced by another process). */
@@ -47,6 +49,8 @@ interface QuerySub extends BaseSub {
   allowed: boolean;
   compare: (a: StoredDoc, b: StoredDoc) => number;
   results: StoredDoc[];
+  /** The shared copies `results` are, in the same order. */
+  shared: SharedDoc[];
   /** Paths of `results`. */
   held: Set<string>;
   /** Paths with updates routed to this subscription and not yet delivered, with their number. */
@@ -79,6 +83,26 @@ function scalarKey(v: unknown): string | null {
   return null;
 }
 
+/** What one query listener's result may hold; past either bound the listener is refused. */
+export interface ListenResultLimits {
+  maxDocs: number;
+  maxBytes: number;
+}
+
+export const TOO_LARGE_TO_FOLLOW = "This list is too large to follow live. Ask for fewer documents.";
+
+/** One stored version of a document, shared by every listener whose result holds it. */
+interface SharedDoc {
+  doc: StoredDoc;
+  /** Its wire form, written once however many listeners send it. */
+  json: string;
+  bytes: number;
+  refs: number;
+}
+
+/** Query reads one user's listeners may have running at once. */
+const LOADS_PER_USER = 2;
+
 /** How long an update's version is remembered for dropping older ones that arrive late. */
 const RECENT_MS = 10_000;
 /** Wait before re-reading a subscription whose delivery failed because the database was away. */
@@ -108,9 +132,18 @@ export class ListenHub {
   private _recent = new Map<string, number>();
   private _older = new Map<string, number>();
   private _recentSince = performance.now();
+  /** path and version -> the one copy listeners hold; dropped when no result holds it. */
+  private readonly _shared = new Map<string, SharedDoc>();
+  private readonly _limits: ListenResultLimits;
+  /** Query reads running and waiting, per user (or per signed-out session). */
+  private readonly _loads = new Map<object | string, { running: number; waiting: (() => void)[] }>();
 
-  constructor(store: DocumentStore) {
+  constructor(
+    store: DocumentStore,
+    limits: ListenResultLimits = { maxDocs: 5000, maxBytes: 64 * 1024 * 1024 },
+  ) {
     this._store = store;
+    this._limits = limits;
     store.onCommitted((changes) =>
       this.apply(
         changes.map((c) => ({ path: c.path, collection: c.collection, after: c.after, time: c.time })),
@@ -120,6 +153,23 @@ export class ListenHub {
 
   get sessionCount(): number {
     return this._sessions.size;
+  }
+
+  /** Whether the session holds a live subscription under `id`. */
+  holds(session: ListenSession, id: number): boolean {
+    return this._sessions.get(session)?.has(id) ?? false;
+  }
+
+  /** The subscriptions one session holds. */
+  subscriptionsOf(session: ListenSession): number {
+    return this._sessions.get(session)?.size ?? 0;
+  }
+
+  /** Distinct document versions the listeners' results hold, and their size. */
+  get sharedDocs(): { count: number; bytes: number } {
+    let bytes = 0;
+    for (const e of this._shared.values()) bytes += e.bytes;
+    return { count: this._shared.size, bytes };
   }
 
   get subscriptionCount(): number {
@@ -175,6 +225,7 @@ export class ListenHub {
       allowed: false,
       compare: queryComparator(query),
       results: [],
+      shared: [],
       held: new Set(),
       pending: new Map(),
       indexKey: first && valueKey !== null ? `${first.field}\u0000${valueKey}` : null,
@@ -316,8 +367,7 @@ export class ListenHub {
         // Only a refusal ends a listener for good. While the database is away the server resumes it
         // itself; after any other trouble the client is told, and subscribes again from the current state.
         if (e instanceof CodedError && e.code === "unavailable") this._retryLater(sub);
-        else if (e instanceof CodedError && (e.code === "permission-denied" || e.code === "invalid-argument"))
-          this._fail(sub, e.code, e.message);
+        else if (e instanceof CodedError && REFUSALS.has(e.code)) this._fail(sub, e.code, e.message);
         else this._fail(sub, "internal", "The listener was interrupted by a server error.");
       } finally {
         settle?.();
@@ -367,7 +417,9 @@ export class ListenHub {
   }
 
   private async _reload(sub: QuerySub): Promise<void> {
-    const docs = await this._store.query(sub.query);
+    const docs = await this._inTurn(sub.session, () => this._store.query(sub.query));
+    // Dropped while the database answered: it holds nothing any more.
+    if (sub.closed) return;
     this._setResults(sub, docs);
     this._sendQuery(sub);
   }
@@ -408,11 +460,64 @@ export class ListenHub {
   }
 
   private _setResults(sub: QuerySub, docs: StoredDoc[]): void {
+    if (docs.length > this._limits.maxDocs) throw new CodedError("resource-exhausted", TOO_LARGE_TO_FOLLOW);
+    // Taken before the old ones are let go, so a document both hold keeps its one copy.
+    const shared = docs.map((d) => this._acquire(d));
+    let bytes = 0;
+    for (const e of shared) bytes += e.bytes;
+    if (bytes > this._limits.maxBytes) {
+      for (const e of shared) this._release(e);
+      throw new CodedError("resource-exhausted", TOO_LARGE_TO_FOLLOW);
+    }
+    for (const e of sub.shared) this._release(e);
+    sub.shared = shared;
     const previous = sub.held;
-    sub.results = docs;
+    sub.results = shared.map((e) => e.doc);
     sub.held = new Set(docs.map((d) => d.path));
     for (const path of previous) if (!sub.held.has(path)) this._syncMember(sub, path);
     for (const path of sub.held) this._syncMember(sub, path);
+  }
+
+  /**
+   * Runs a query read for one user (or one signed-out socket) when fewer than LOADS_PER_USER of
+   * theirs are running: reading and parsing large results is the costly part, and one user's
+   * many listeners must not take the process from everyone else.
+   */
+  private async _inTurn<T>(session: ListenSession, read: () => Promise<T>): Promise<T> {
+    const key: object | string = session.auth?.uid ?? session;
+    let turns = this._loads.get(key);
+    if (!turns) {
+      turns = { running: 0, waiting: [] };
+      this._loads.set(key, turns);
+    }
+    if (turns.running >= LOADS_PER_USER) await new Promise<void>((r) => turns.waiting.push(r));
+    else turns.running++;
+    try {
+      return await read();
+    } finally {
+      // The turn passes to the next waiting read, or is given back.
+      const next = turns.waiting.shift();
+      if (next) next();
+      else if (--turns.running === 0) this._loads.delete(key);
+    }
+  }
+
+  private _acquire(doc: StoredDoc): SharedDoc {
+    const key = `${doc.path}\u0000${doc.updateTime}`;
+    let e = this._shared.get(key);
+    if (!e) {
+      const json = JSON.stringify(toWire(doc, doc.path));
+      e = { doc, json, bytes: Buffer.byteLength(json), refs: 0 };
+      this._shared.set(key, e);
+    }
+    e.refs++;
+    return e;
+  }
+
+  private _release(e: SharedDoc): void {
+    if (--e.refs > 0) return;
+    const key = `${e.doc.path}\u0000${e.doc.updateTime}`;
+    if (this._shared.get(key) === e) this._shared.delete(key);
   }
 
   /** Marks updates as delivered (or given up on). */
@@ -444,7 +549,8 @@ export class ListenHub {
   }
 
   private _sendQuery(sub: QuerySub): void {
-    sub.session.send({ t: "query", id: sub.id, docs: sub.results.map((d) => toWire(d, d.path)) });
+    const docs = sub.shared.map((e) => e.json).join(",");
+    sub.session.sendText(sub.id, `{"t":"query","id":${sub.id},"docs":[${docs}]}`);
   }
 
   private _fail(sub: Sub, code: string, message: string): void {
@@ -467,6 +573,9 @@ export class ListenHub {
       return;
     }
     for (const path of [...sub.held, ...sub.pending.keys()]) this._syncMember(sub, path);
+    for (const e of sub.shared) this._release(e);
+    sub.shared = [];
+    sub.results = [];
     const c = this._collections.get(sub.query.collection);
     if (!c) return;
     c.unindexed.delete(sub);
@@ -480,6 +589,9 @@ export class ListenHub {
     if (c.unindexed.size === 0 && c.byField.size === 0) this._collections.delete(sub.query.collection);
   }
 }
+
+/** Errors that end a listener for good: asking again cannot help. */
+const REFUSALS = new Set(["permission-denied", "invalid-argument", "resource-exhausted"]);
 
 function getOrCreate<K, V>(map: Map<K, V>, key: K, make: () => V): V {
   let v = map.get(key);

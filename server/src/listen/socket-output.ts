@@ -39,13 +39,21 @@ export class SocketOutput {
 
   send(message: ServerMessage): void {
     if (this._overflowed || this._socket.readyState !== this._socket.OPEN) return;
-    const text = JSON.stringify(message);
+    this.sendText(targetOf(message), JSON.stringify(message));
+  }
+
+  /**
+   * Sends a message in its wire form. `target` names the listener it is about, whose newer
+   * message replaces it while it waits; null for one that never is replaced.
+   */
+  sendText(target: string | null, text: string): void {
+    if (this._overflowed || this._socket.readyState !== this._socket.OPEN) return;
     if (this._waiting.size === 0 && this._socket.bufferedAmount < HIGH_WATER_BYTES) {
       this._write(text);
       this._peak = Math.max(this._peak, this.pendingBytes);
       return;
     }
-    const key = targetOf(message) ?? `m${this._sequence++}`;
+    const key = target ?? `m${this._sequence++}`;
     const older = this._waiting.get(key);
     const bytes = Buffer.byteLength(text);
     const replaced = older === undefined ? 0 : Buffer.byteLength(older);
@@ -81,7 +89,14 @@ export class SocketOutput {
   }
 }
 
+/** The key of listener `id`'s messages, for `sendText`. */
+export function listenerKey(id: number): string {
+  return `s${id}`;
+}
+
 /** The listener a message is about, when a newer message for it replaces this one. */
 function targetOf(message: ServerMessage): string | null {
-  return message.t === "doc" || message.t === "query" || message.t === "error" ? `s${message.id}` : null;
+  return message.t === "doc" || message.t === "query" || message.t === "error"
+    ? listenerKey(message.id)
+    : null;
 }

@@ -10,6 +10,8 @@ export interface MetricSources {
   db: SqlDb;
   sockets(): number;
   listeners(): number;
+  /** Bytes of the document versions live query results hold, each counted once however shared. */
+  listenerDocumentBytes?(): number;
   /** Attempts after which the outbox gives an effect up. */
   effectAttemptLimit: number;
   now?: () => number;
@@ -100,6 +102,14 @@ export class ServerMetrics {
       registers,
       collect() {
         this.set(sources.listeners());
+      },
+    });
+    new Gauge({
+      name: "corvela_listener_document_bytes",
+      help: "Bytes of the document versions live query results hold, each counted once however many listeners share it.",
+      registers,
+      collect() {
+        this.set(sources.listenerDocumentBytes?.() ?? 0);
       },
     });
     const outbox = new Gauge({
