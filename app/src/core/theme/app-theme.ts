@@ -1,8 +1,10 @@
 import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
 // The theme also carries the date pickers' texts (MuiLocalizationProvider defaults).
 import type {} from "@mui/x-date-pickers/themeAugmentation";
+import { APP_COLOR_SCHEME } from "./app-color-scheme.ts";
 import { AppColors } from "./app-colors.ts";
-import { type ColorRoles, seededColorScheme } from "./color-scheme.ts";
+import type { ColorRoles } from "./color-scheme.ts";
+import { ROBOTO_FAMILIES } from "./roboto-faces.ts";
 
 declare module "@mui/material/styles" {
   interface Palette {
@@ -27,14 +29,10 @@ const FIELD_FILL = "#F5F5F5";
 
 const buttonLabel = { fontSize: 16, fontWeight: 700, borderRadius: 28 } as const;
 
-const ROBOTO_STACK = '"Roboto", "Helvetica", "Arial", sans-serif';
+const ROBOTO_STACK = `${ROBOTO_FAMILIES}, "Helvetica", "Arial", sans-serif`;
 
 function themeOptions(direction: "ltr" | "rtl", fontFamily: string): ThemeOptions {
-  const scheme = seededColorScheme(AppColors.primaryRose, {
-    primary: AppColors.primaryRose,
-    secondary: AppColors.accentAmber,
-    surface: "#FFFFFF",
-  });
+  const scheme = APP_COLOR_SCHEME;
   return {
     direction,
     typography: { fontFamily },
