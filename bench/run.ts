@@ -5,6 +5,7 @@ import { chatBench } from "./chat.ts";
 import { deckBench } from "./deck.ts";
 import { fanoutBench } from "./fanout.ts";
 import { listenMemoryBench } from "./listen-memory.ts";
+import { matchesBench } from "./matches.ts";
 import { responsivenessBench } from "./responsiveness.ts";
 import { soakBench } from "./soak.ts";
 import { type Bench, type Figures, type Kind, postgresUrl } from "./support.ts";
@@ -16,6 +17,7 @@ const BENCHES: Record<string, Bench> = {
   "app-fanout": appFanoutBench,
   chat: chatBench,
   deck: deckBench,
+  matches: matchesBench,
   soak: soakBench,
   responsiveness: responsivenessBench,
   "listen-memory": listenMemoryBench,

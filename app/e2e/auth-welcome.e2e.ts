@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { narrowTopPhotoRect } from "../src/features/auth/presentation/widgets/welcome-photos.ts";
 import { startAuthAppServer } from "./auth-support.ts";
 import {
   type AppServer,
@@ -60,6 +61,19 @@ describe("the welcome page", () => {
     await page.context().close();
   });
 
+  /** The photo of the card drawn on top of the stack now. */
+  const topPhoto = (page: Page) =>
+    page.evaluate(() => {
+      const cards = [
+        ...document.querySelectorAll<HTMLElement>('[data-testid="welcome-card-stack"] [data-photo]'),
+      ];
+      const shown = cards.filter((card) => Number(getComputedStyle(card).opacity) > 0);
+      const top = shown.sort(
+        (a, b) => Number(getComputedStyle(b).zIndex) - Number(getComputedStyle(a).zIndex),
+      )[0];
+      return top?.querySelector("img")?.getAttribute("src") ?? null;
+    });
+
   it.each([
     ["phone", PHONE],
     ["wide window", DESKTOP],
@@ -68,31 +82,69 @@ describe("the welcome page", () => {
     async (_name, viewport) => {
       const page = await openWelcome(viewport);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
-      const topPhoto = page.locator('[data-testid="welcome-card-stack"] [data-depth="0"] img');
-      const first = await topPhoto.getAttribute("src");
-      expect(first).toBe("/assets/images/young_black_man.jpg");
-      await page.getByText("LIKE", { exact: true }).waitFor();
-      await page.waitForFunction(
-        (before) =>
-          document
-            .querySelector('[data-testid="welcome-card-stack"] [data-depth="0"] img')
-            ?.getAttribute("src") !== before,
-        first,
-      );
-      expect(await topPhoto.getAttribute("src")).toBe("/assets/images/young_white_woman.jpg");
-      const loaded = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLImageElement>('[data-testid="welcome-card-stack"] img')].every(
-          (img) => img.complete && img.naturalWidth > 0,
+      expect(await topPhoto(page)).toBe("/assets/images/young_black_man.jpg");
+      // The stamp shows on the card that is swiped off.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-testid="welcome-card-stack"] [data-stamp]')].some(
+          (stamp) => stamp.textContent === "LIKE" && Number(getComputedStyle(stamp).opacity) > 0.5,
         ),
       );
-      expect(loaded).toBe(true);
+      await expect.poll(() => topPhoto(page), { timeout: 5000 }).toBe("/assets/images/young_white_woman.jpg");
+      // Once the page has loaded, every photo of the stack is there before its turn comes.
+      await page.waitForFunction(() => {
+        const photos = [
+          ...document.querySelectorAll<HTMLImageElement>('[data-testid="welcome-card-stack"] img'),
+        ];
+        return photos.length === 10 && photos.every((img) => img.complete && img.naturalWidth > 0);
+      });
+      // The stack moves on the compositor alone: one animation timeline, no scripted frames.
+      const running = await page.evaluate(() =>
+        document
+          .querySelector('[data-testid="welcome-card-stack"] [data-photo="0"]')!
+          .getAnimations()
+          .map((a) => a.playState),
+      );
+      expect(running).toEqual(["running"]);
       await page.context().close();
     },
   );
 
+  it("stands still for a visitor who asked for less motion", async () => {
+    const context = await browser.newContext({
+      viewport: PHONE,
+      reducedMotion: "reduce",
+      serviceWorkers: "block",
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/welcome`);
+    await page.locator('[data-screen="WelcomeScreen"]').waitFor();
+    const states = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="welcome-card-stack"] [data-photo]')].flatMap((card) =>
+        card.getAnimations({ subtree: true }).map((a) => a.playState),
+      ),
+    );
+    expect(states.length).toBeGreaterThan(0);
+    expect(new Set(states)).toEqual(new Set(["paused"]));
+    expect(await topPhoto(page)).toBe("/assets/images/young_black_man.jpg");
+    // Standing still, the top photo is exactly where the page's first frame drew it before the
+    // scripts came: nothing moves when the page takes over.
+    const box = await page.locator('[data-testid="welcome-card-stack"] [data-photo="0"] img').boundingBox();
+    const drawn = narrowTopPhotoRect(PHONE.width);
+    for (const side of [
+      ["x", "left"],
+      ["y", "top"],
+      ["width", "width"],
+      ["height", "height"],
+    ] as const) {
+      expect(box![side[0]]).toBeCloseTo(drawn[side[1]], 0);
+    }
+    await context.close();
+  });
+
   it("switches every text to Spanish from the language menu and says so", async () => {
     const page = await openWelcome(DESKTOP);
     await page.getByRole("button", { name: "Language" }).click();
+    await page.getByRole("menuitem").first().waitFor();
     expect(await page.getByRole("menuitem").allInnerTexts()).toEqual([
       "English (en)",
       "Español (es)",

@@ -8,10 +8,11 @@ import { KestaApp } from "./app.tsx";
 import { isRtl } from "./core/i18n/app-translations.ts";
 import { prepareDeviceLanguage, startupLanguageProvider } from "./core/i18n/locale-provider.ts";
 import { fontStackFor } from "./core/i18n/script-fonts.ts";
+import type { Translate } from "./core/i18n/translator.ts";
 import { translatorFor } from "./core/i18n/translator.ts";
 import { backendProvider, connectAppBackend } from "./core/services/backend.ts";
 import { AppTheme } from "./core/theme/app-theme.ts";
-import { ServerUnreachablePage } from "./core/widgets/server-unreachable-page.tsx";
+import { removeBootScreen } from "./core/widgets/boot-screen.ts";
 
 /** Connects to the server that served the page, then runs the app inside its one provider store. */
 export async function bootstrap(): Promise<void> {
@@ -28,10 +29,20 @@ async function start(root: Root): Promise<void> {
     const direction = isRtl(code) ? "rtl" : "ltr";
     document.documentElement.lang = code;
     document.documentElement.dir = direction;
+    const t = translatorFor(code);
+    removeBootScreen();
+    // A chunk of its own, kept by the service worker with the shell.
+    let ServerUnreachablePage: typeof import("./core/widgets/server-unreachable-page.tsx").ServerUnreachablePage;
+    try {
+      ({ ServerUnreachablePage } = await import("./core/widgets/server-unreachable-page.tsx"));
+    } catch {
+      root.render(<PlainUnreachableNotice t={t} onRetry={() => start(root)} />);
+      return;
+    }
     root.render(
       <ThemeProvider theme={AppTheme.build({ direction, fontFamily: fontStackFor(code) })}>
         <CssBaseline />
-        <ServerUnreachablePage t={translatorFor(code)} onRetry={() => start(root)} />
+        <ServerUnreachablePage t={t} onRetry={() => start(root)} />
       </ThemeProvider>,
     );
     return;
@@ -49,5 +60,18 @@ function run(root: Root, backend: Backend, code: string): void {
         <KestaApp />
       </Provider>
     </StrictMode>,
+  );
+}
+
+/** The same words without the toolkit, for when not even that page's chunk can be fetched. */
+function PlainUnreachableNotice({ t, onRetry }: { t: Translate; onRetry: () => void }) {
+  return (
+    <main style={{ padding: 24, fontFamily: "sans-serif", textAlign: "center" }}>
+      <h1 style={{ fontSize: 22 }}>{t("app.serverUnreachable.title")}</h1>
+      <p>{t("app.serverUnreachable.message")}</p>
+      <button type="button" onClick={onRetry}>
+        {t("common.retry")}
+      </button>
+    </main>
   );
 }

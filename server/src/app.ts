@@ -1,9 +1,10 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { PublicConfig } from "@corvela/common";
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import Fastify, { type FastifyInstance, LogController } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from "fastify";
 import { alertSender, pruneAlertsHourly } from "./alerts/alert-outbox.ts";
 import { type AlertTransports, openAlertTransports } from "./alerts/alert-senders.ts";
 import { registerAuthRoutes } from "./auth/auth-routes.ts";
@@ -13,6 +14,8 @@ import { registerGoogleFlowRoutes } from "./auth/google-flow-routes.ts";
 import { PasswordResets } from "./auth/password-reset.ts";
 import type { ServerConfig } from "./config.ts";
 import { capConnectionsPerAddress, httpServerOptions } from "./connection-limits.ts";
+import { DeckCandidates } from "./deck/deck-candidates.ts";
+import { DeckIndex } from "./deck/deck-index.ts";
 import { registerDocRoutes } from "./docs/doc-routes.ts";
 import { DocumentStore } from "./docs/document-store.ts";
 import { blockEffects } from "./effects/block-effects.ts";
@@ -29,7 +32,7 @@ import {
   shareCanvasResponseFunction,
 } from "./functions/canvas-functions.ts";
 import { deleteAccountFunction } from "./functions/delete-account.ts";
-import { DeckCandidates, fetchDeckCandidatesFunction } from "./functions/fetch-deck-candidates.ts";
+import { fetchDeckCandidatesFunction } from "./functions/fetch-deck-candidates.ts";
 import { FunctionRegistry } from "./functions/function-registry.ts";
 import { registerFunctionRoutes } from "./functions/function-routes.ts";
 import {
@@ -60,7 +63,7 @@ import { limitTrustedContacts } from "./rules/collection-limits.ts";
 import { createAccessRules } from "./rules/rule-engine.ts";
 import type { PathRule } from "./rules/rule-types.ts";
 import { ACCESS_RULES } from "./rules/rules-table.ts";
-import { registerSecurityHeaders } from "./security-headers.ts";
+import { inlineScriptHashes, registerSecurityHeaders } from "./security-headers.ts";
 import { seedCatalogs } from "./seed/seed-catalogs.ts";
 import { openDb } from "./storage/open-db.ts";
 import type { SqlDb } from "./storage/sql-db.ts";
@@ -212,8 +215,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     functions.register(seedDemoProfilesFunction({ store, allowed: config.allowDemoSeeding }));
     functions.register(setLearningOptInFunction({ store }));
     functions.register(eraseLearnedSignalsFunction({ store }));
-    const deck = new DeckCandidates(store);
-    await deck.init();
+    const deckIndex = new DeckIndex(store);
+    await deckIndex.init();
+    const deck = new DeckCandidates({ store, index: deckIndex, scoringCap: config.deckScoringCap });
     functions.register(fetchDeckCandidatesFunction({ deck }));
     functions.register(listVerificationSubmissionsFunction({ store }));
     functions.register(reviewVerificationSubmissionFunction({ store }));
@@ -257,7 +261,16 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await registerSecurityHeaders(app, {
       tileUrlTemplate: config.tileUrlTemplate,
       publicUrl: config.publicUrl,
+      scriptHashes: appScriptHashes(config.appDir),
     });
+    // API answers above a small size go out compressed, route by route: the app's files come
+    // pre-compressed from the build (below), and the live socket is no answer to compress. Request bodies are taken only
+    // as sent.
+    app.addHook("onRoute", (route) => {
+      if (route.websocket === true) route.compress = false;
+      else if (route.url.startsWith("/v1/") && route.compress === undefined) route.compress = API_COMPRESSION;
+    });
+    await app.register(fastifyCompress, { ...API_COMPRESSION, global: false, globalDecompression: false });
     await app.register(fastifyWebsocket, {
       options: { maxPayload: 64 * 1024 },
       // A closing handshake may wait 30 s for a peer that is gone; shutting down must not.
@@ -349,6 +362,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         await files.close();
         await alertTransports.email?.close();
         await alertTransports.sms?.close();
+        await deck.idle();
         await rawDb.close();
       },
     };
@@ -397,8 +411,11 @@ async function reachable(db: SqlDb): Promise<boolean> {
   }
 }
 
-/** Hashed build output never changes under its name; everything else is checked on each load. */
-const HASHED = /-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf)$/;
+/** Hashed build output never changes under its name (nor its compressed copies); everything else is checked on each load. */
+const HASHED = /-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf)(\.(br|gz))?$/;
+
+/** How API answers are compressed: smaller ones gain less than it costs. */
+const API_COMPRESSION = { encodings: ["br", "gzip"] as ("br" | "gzip")[], threshold: 1024 };
 
 /** Trusts the nearest `hops` proxies, as Fastify does for a number. */
 function trustHops(hops: number): (address: string, hop: number) => boolean {
@@ -407,6 +424,35 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 
 /** The API and the operators' endpoints: an unknown path below them is a 404, never the app. */
 const SERVER_PATHS = /^\/(v1|metrics|healthz|readyz)(\/|$)/;
+
+/** The app page's inline scripts, by hash, for the policy; none without a built app. */
+function appScriptHashes(appDir: string): string[] {
+  try {
+    return inlineScriptHashes(readFileSync(join(appDir, "index.html"), "utf8"));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The build's Link headers by location (link-headers.json beside index.html): what the page at
+ * a location should start fetching with the page itself. A missing or malformed file means none.
+ */
+function readLinkHeaders(appDir: string): Map<string, string> {
+  const links = new Map<string, string>();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(join(appDir, "link-headers.json"), "utf8"));
+  } catch {
+    return links;
+  }
+  if (typeof parsed !== "object" || parsed === null) return links;
+  for (const [path, value] of Object.entries(parsed)) {
+    // A header value never spans lines.
+    if (path.startsWith("/") && typeof value === "string" && !/[\r\n]/.test(value)) links.set(path, value);
+  }
+  return links;
+}
 
 async function registerWebApp(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const index = join(config.appDir, "index.html");
@@ -422,19 +468,30 @@ async function registerWebApp(app: FastifyInstance, config: ServerConfig): Promi
     );
     return;
   }
+  const linkHeaders = readLinkHeaders(config.appDir);
+  const withLinks = (reply: FastifyReply, path: string) => {
+    const link = linkHeaders.get(path);
+    if (link !== undefined) reply.header("link", link);
+  };
   await app.register(fastifyStatic, {
     root: config.appDir,
     wildcard: false,
     index: ["index.html"],
+    // The build writes a brotli and a gzip copy beside every text file; the one the client
+    // accepts is sent, with Content-Encoding and Vary, and the file itself to a client that
+    // accepts neither.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       reply.header("cache-control", HASHED.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
+      if (/index\.html(\.(br|gz))?$/.test(path)) withLinks(reply, reply.request.url.split("?")[0]);
     },
   });
   // Client-side routes: any other GET outside the API answers the app shell, which routes itself.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];
     if ((request.method === "GET" || request.method === "HEAD") && !SERVER_PATHS.test(path)) {
+      withLinks(reply, path);
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
     return notFound(request, reply);

@@ -95,6 +95,22 @@ describe("file store, quota and rate-limit settings", () => {
   });
 });
 
+describe("DECK_SCORING_CAP", () => {
+  it.each([
+    [undefined, 300],
+    ["30", 30],
+    ["5000", 5000],
+  ])("reads DECK_SCORING_CAP=%s as %i", (value, expected) => {
+    expect(loadConfig({ DECK_SCORING_CAP: value }, []).deckScoringCap).toBe(expected);
+  });
+
+  it.each(["29", "5001", "100.5", "many", "-1"])("refuses DECK_SCORING_CAP=%j", (value) => {
+    expect(() => loadConfig({}, [`--deck-scoring-cap=${value}`])).toThrow(
+      "DECK_SCORING_CAP must be a whole number from 30 to 5000.",
+    );
+  });
+});
+
 describe("TILE_ATTRIBUTION", () => {
   it("credits OpenStreetMap by default and takes one line of text, trimmed", () => {
     expect(loadConfig({}, []).tileAttribution).toBe("© OpenStreetMap contributors");

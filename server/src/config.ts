@@ -67,6 +67,8 @@ export interface ServerConfig {
   storageQuotaBytes: number;
   /** Off only for load tests: every rate limit and quota stops applying. */
   rateLimits: boolean;
+  /** How many candidates one deck load scores at most. */
+  deckScoringCap: number;
   /** Per user and minute (a burst of this many, refilled over the minute): document writes… */
   writesPerMinute: number;
   /** …messages, swipes, super-likes and uploads. */
@@ -147,6 +149,7 @@ const SETTINGS = {
   FILE_STORE_PATH_STYLE: "fileStorePathStyle",
   STORAGE_QUOTA_MB: "storageQuotaBytes",
   RATE_LIMITS: "rateLimits",
+  DECK_SCORING_CAP: "deckScoringCap",
   WRITES_PER_MINUTE: "writesPerMinute",
   MESSAGES_PER_MINUTE: "messagesPerMinute",
   SWIPES_PER_MINUTE: "swipesPerMinute",
@@ -243,6 +246,7 @@ export function defaultConfig(): ServerConfig {
     fileStorePathStyle: null,
     storageQuotaBytes: 100 * MB,
     rateLimits: true,
+    deckScoringCap: 300,
     writesPerMinute: 1200,
     messagesPerMinute: 120,
     swipesPerMinute: 240,
@@ -372,6 +376,12 @@ export function loadConfig(env: Record<string, string | undefined>, argv: readon
       const port = Number(value);
       if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number.`);
       config.port = port;
+    } else if (key === "deckScoringCap") {
+      const cap = Number(value);
+      if (!Number.isInteger(cap) || cap < 30 || cap > 5000) {
+        throw new Error("DECK_SCORING_CAP must be a whole number from 30 to 5000.");
+      }
+      config.deckScoringCap = cap;
     } else if (key in NUMBERS) {
       const rule = NUMBERS[key as keyof ServerConfig]!;
       // Number("") and Number(" ") are 0, which a bare `--flag=` must not set.

@@ -1,5 +1,6 @@
+import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { appPolicy, tileSource } from "./security-headers.ts";
+import { appPolicy, inlineScriptHashes, tileSource } from "./security-headers.ts";
 
 describe("tileSource", () => {
   it.each([
@@ -27,5 +28,22 @@ describe("appPolicy", () => {
     expect(policy["frame-ancestors"]).toEqual(["'none'"]);
     expect(policy).not.toHaveProperty("upgrade-insecure-requests");
     expect(appPolicy({ tileUrlTemplate: "", https: true })).toHaveProperty("upgrade-insecure-requests");
+  });
+});
+
+describe("inlineScriptHashes", () => {
+  const sha = (text: string) => `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+
+  it("allows exactly the page's inline scripts, not the ones it loads", () => {
+    const html = [
+      '<script type="module" crossorigin src="/assets/index-1.js"></script>',
+      "<script>self.a=1</script>",
+      "<script>\n(function () {})();\n</script>",
+      "<script> </script>",
+    ].join("");
+    expect(inlineScriptHashes(html)).toEqual([sha("self.a=1"), sha("\n(function () {})();\n")]);
+    expect(
+      appPolicy({ tileUrlTemplate: "", https: false, scriptHashes: inlineScriptHashes(html) })["script-src"],
+    ).toEqual(["'self'", sha("self.a=1"), sha("\n(function () {})();\n")]);
   });
 });

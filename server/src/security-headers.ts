@@ -14,12 +14,19 @@ export function tileSource(template: string): string | null {
   return `${m[1].toLowerCase()}://${host}`;
 }
 
-/** The app's Content-Security-Policy directives. */
-export function appPolicy(options: { tileUrlTemplate: string; https: boolean }): Record<string, string[]> {
+/**
+ * The app's Content-Security-Policy directives. `scriptHashes` allow the app page's own inline
+ * scripts (its start-up script), as the build wrote them and nothing else.
+ */
+export function appPolicy(options: {
+  tileUrlTemplate: string;
+  https: boolean;
+  scriptHashes?: readonly string[];
+}): Record<string, string[]> {
   const tiles = tileSource(options.tileUrlTemplate);
   return {
     "default-src": ["'self'"],
-    "script-src": ["'self'"],
+    "script-src": ["'self'", ...(options.scriptHashes ?? [])],
     "script-src-attr": ["'none'"],
     // Emotion (Material UI) and Leaflet set styles at run time.
     "style-src": ["'self'", "'unsafe-inline'"],
@@ -37,6 +44,14 @@ export function appPolicy(options: { tileUrlTemplate: string; https: boolean }):
   };
 }
 
+/** The hashes of the inline scripts of an app page (those without a src), for its policy. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .map((m) => m[1])
+    .filter((script) => script.trim() !== "")
+    .map(scriptHash);
+}
+
 /** The one script of the server's own small pages (the Google sign-in popup), allowed by its hash. */
 export function scriptHash(script: string): string {
   return `'sha256-${createHash("sha256").update(script, "utf8").digest("base64")}'`;
@@ -48,7 +63,7 @@ export function scriptHash(script: string): string {
  */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
-  options: { tileUrlTemplate: string; publicUrl: string | null },
+  options: { tileUrlTemplate: string; publicUrl: string | null; scriptHashes?: readonly string[] },
 ): Promise<void> {
   const https = options.publicUrl?.toLowerCase().startsWith("https://") ?? false;
   await app.register(fastifyHelmet, {

@@ -72,7 +72,12 @@ describe.each(DATABASES)("time-outs on %s", (kind) => {
       act: (c: Raw) => trickle(c),
       answer: /^HTTP\/1\.1 408 /,
     },
-    { name: "a connection that never sends anything is closed", act: () => () => undefined, answer: /^$/ },
+    {
+      // The idle and the request time-out are equal here, so either may close it first.
+      name: "a connection that never sends anything is closed",
+      act: () => () => undefined,
+      answer: /^(?:HTTP\/1\.1 408 [\s\S]*)?$/,
+    },
     {
       name: "a kept-alive connection is closed once it waits too long for its next request",
       act: (c: Raw) => {

@@ -1,47 +1,163 @@
 import { atom, useAtom, useAtomValue } from "jotai";
-import { useEffect } from "react";
+import { Suspense, useEffect, useLayoutEffect } from "react";
 import {
   createBrowserRouter,
   Navigate,
   Outlet,
   type RouteObject,
   useLocation,
+  useMatches,
   useParams,
   useSearchParams,
 } from "react-router";
-import { NotFoundPage, RouteErrorPage } from "../core/router/not-found-page.tsx";
+import { loadDateAdapter } from "../core/i18n/date-adapter.ts";
+import { type LazyScreen, lazyScreen, whenIdle } from "../core/router/lazy-screen.ts";
 import { redirectFor } from "../core/router/redirect.ts";
 import { AppRoutes } from "../core/router/route-names.ts";
-import { HomeShell } from "../core/widgets/home-shell.tsx";
+import { removeBootScreen } from "../core/widgets/boot-screen.ts";
 import {
   accountLeavingProvider,
   appUserProvider,
   authStateProvider,
   signedInUser,
 } from "../features/auth/presentation/providers/auth-providers.ts";
-import { ForgotPasswordScreen } from "../features/auth/presentation/screens/forgot-password-screen.tsx";
-import { ResetPasswordScreen } from "../features/auth/presentation/screens/reset-password-screen.tsx";
-import { SignInScreen } from "../features/auth/presentation/screens/sign-in-screen.tsx";
-import { SignUpScreen } from "../features/auth/presentation/screens/sign-up-screen.tsx";
-import { WelcomeScreen } from "../features/auth/presentation/screens/welcome-screen.tsx";
-import { ChatThreadScreen } from "../features/chat/presentation/screens/chat-thread-screen.tsx";
-import { KestaSyncScreen } from "../features/chat/presentation/screens/kesta-sync-screen.tsx";
-import { DiscoveryScreen } from "../features/discovery/presentation/screens/discovery-screen.tsx";
-import { matchesTabUnreadProvider } from "../features/matches/presentation/providers/matches-providers.ts";
-import { MatchCelebrationScreen } from "../features/matches/presentation/screens/match-celebration-screen.tsx";
-import { MatchesScreen } from "../features/matches/presentation/screens/matches-screen.tsx";
-import { OnboardingScreen } from "../features/onboarding/presentation/screens/onboarding-screen.tsx";
-import { EditProfileScreen } from "../features/profile/presentation/screens/edit-profile-screen.tsx";
-import { ProfileScreen } from "../features/profile/presentation/screens/profile-screen.tsx";
-import { GuardianScreen } from "../features/safety/presentation/screens/guardian-screen.tsx";
-import { ReportFlowScreen } from "../features/safety/presentation/screens/report-flow-screen.tsx";
-import { SafetyCenterScreen } from "../features/safety/presentation/screens/safety-center-screen.tsx";
-import { VerificationAdminScreen } from "../features/safety/presentation/screens/verification-admin-screen.tsx";
-import { VerificationScreen } from "../features/safety/presentation/screens/verification-screen.tsx";
-import { LanguageScreen } from "../features/settings/presentation/screens/language-screen.tsx";
-import { DownloadScreen } from "../features/static/presentation/screens/download-screen.tsx";
-import { LegalScreen } from "../features/static/presentation/screens/legal-screen.tsx";
-import { SupportScreen } from "../features/static/presentation/screens/support-screen.tsx";
+
+// Every screen is a chunk of its own, fetched when its route is first shown: a visitor's first
+// page loads the shell and that one screen. A new route's screen is one more line here: `screen`
+// for any page, `visitorScreen` for the signed-out pages, which have no date pickers and so need
+// not wait for their adapter.
+const visitorScreen = lazyScreen;
+/** A screen that may hold date pickers: shown once the pickers' adapter (fetched beside it) is there too. */
+function screen<M, K extends keyof M>(load: () => Promise<M>, name: K) {
+  return lazyScreen(() => Promise.all([load(), loadDateAdapter()]).then(([module]) => module), name);
+}
+const WelcomeScreen = visitorScreen(
+  () => import("../features/auth/presentation/screens/welcome-screen.tsx"),
+  "WelcomeScreen",
+);
+const SignInScreen = visitorScreen(
+  () => import("../features/auth/presentation/screens/sign-in-screen.tsx"),
+  "SignInScreen",
+);
+const SignUpScreen = visitorScreen(
+  () => import("../features/auth/presentation/screens/sign-up-screen.tsx"),
+  "SignUpScreen",
+);
+const ForgotPasswordScreen = visitorScreen(
+  () => import("../features/auth/presentation/screens/forgot-password-screen.tsx"),
+  "ForgotPasswordScreen",
+);
+const ResetPasswordScreen = visitorScreen(
+  () => import("../features/auth/presentation/screens/reset-password-screen.tsx"),
+  "ResetPasswordScreen",
+);
+const OnboardingScreen = screen(
+  () => import("../features/onboarding/presentation/screens/onboarding-screen.tsx"),
+  "OnboardingScreen",
+);
+const SafetyCenterScreen = visitorScreen(
+  () => import("../features/safety/presentation/screens/safety-center-screen.tsx"),
+  "SafetyCenterScreen",
+);
+const VerificationScreen = screen(
+  () => import("../features/safety/presentation/screens/verification-screen.tsx"),
+  "VerificationScreen",
+);
+const VerificationAdminScreen = screen(
+  () => import("../features/safety/presentation/screens/verification-admin-screen.tsx"),
+  "VerificationAdminScreen",
+);
+const ReportFlowScreen = screen(
+  () => import("../features/safety/presentation/screens/report-flow-screen.tsx"),
+  "ReportFlowScreen",
+);
+const MatchCelebrationScreen = screen(
+  () => import("../features/matches/presentation/screens/match-celebration-screen.tsx"),
+  "MatchCelebrationScreen",
+);
+const ChatThreadScreen = screen(
+  () => import("../features/chat/presentation/screens/chat-thread-screen.tsx"),
+  "ChatThreadScreen",
+);
+const EditProfileScreen = screen(
+  () => import("../features/profile/presentation/screens/edit-profile-screen.tsx"),
+  "EditProfileScreen",
+);
+const LanguageScreen = screen(
+  () => import("../features/settings/presentation/screens/language-screen.tsx"),
+  "LanguageScreen",
+);
+const SupportScreen = visitorScreen(
+  () => import("../features/static/presentation/screens/support-screen.tsx"),
+  "SupportScreen",
+);
+const DownloadScreen = visitorScreen(
+  () => import("../features/static/presentation/screens/download-screen.tsx"),
+  "DownloadScreen",
+);
+const LegalScreen = visitorScreen(
+  () => import("../features/static/presentation/screens/legal-screen.tsx"),
+  "LegalScreen",
+);
+const KestaSyncScreen = screen(
+  () => import("../features/chat/presentation/screens/kesta-sync-screen.tsx"),
+  "KestaSyncScreen",
+);
+const NotFoundPage = visitorScreen(() => import("../core/router/not-found-page.tsx"), "NotFoundPage");
+const RouteErrorPage = visitorScreen(() => import("../core/router/not-found-page.tsx"), "RouteErrorPage");
+// The home shell around the tabs, with what its navigation shows (the Matches tab's count).
+const HomeShellRoute = screen(() => import("./home-shell-route.tsx"), "HomeShellRoute");
+const DiscoveryScreen = screen(
+  () => import("../features/discovery/presentation/screens/discovery-screen.tsx"),
+  "DiscoveryScreen",
+);
+const MatchesScreen = screen(
+  () => import("../features/matches/presentation/screens/matches-screen.tsx"),
+  "MatchesScreen",
+);
+const GuardianScreen = screen(
+  () => import("../features/safety/presentation/screens/guardian-screen.tsx"),
+  "GuardianScreen",
+);
+const ProfileScreen = screen(
+  () => import("../features/profile/presentation/screens/profile-screen.tsx"),
+  "ProfileScreen",
+);
+
+type Preloadable = Pick<LazyScreen<unknown>, "preload" | "prefetch">;
+
+/** The screens a visitor of a location most likely opens next, fetched ahead once the page is idle. */
+const LIKELY_NEXT: Readonly<Record<string, readonly Preloadable[]>> = {
+  [AppRoutes.welcome]: [SignUpScreen, SignInScreen],
+  [AppRoutes.signIn]: [SignUpScreen],
+  [AppRoutes.signUp]: [OnboardingScreen],
+  [AppRoutes.onboarding]: [HomeShellRoute, DiscoveryScreen],
+  [AppRoutes.discovery]: [MatchCelebrationScreen],
+};
+
+/** A route's screen that must be fetched beside its parent's (a tab inside the lazy shell), not after it. */
+const alongside = (screen: Preloadable) => ({ preload: screen.preload });
+
+/** Starts loading the screens the location shows beside their parents' (a tab inside the lazy shell). */
+function useAlongside(): void {
+  const matches = useMatches();
+  for (const match of matches) (match.handle as { preload?: () => void } | undefined)?.preload?.();
+}
+
+/**
+ * Fetches the likely next screens once the page is idle. Rendered inside the screen's Suspense
+ * boundary, so it runs only once the screen itself is on show and never competes with it.
+ */
+function FetchAhead({ pathname }: { pathname: string }) {
+  useEffect(() => {
+    const next = LIKELY_NEXT[pathname];
+    if (next === undefined) return;
+    return whenIdle(() => {
+      for (const screen of next) screen.prefetch();
+    });
+  }, [pathname]);
+  return null;
+}
 
 /**
  * Runs the redirect for every location it renders, and again whenever the sign-in state or the
@@ -56,14 +172,27 @@ function RedirectGuard() {
   useEffect(() => {
     if (leaving && !signedIn) setLeaving(false);
   }, [leaving, signedIn, setLeaving]);
+  useAlongside();
+  // The welcome page's first frame (boot-script.ts) stands only for the welcome page.
+  useLayoutEffect(() => {
+    if (pathname !== AppRoutes.welcome && pathname !== "/") removeBootScreen();
+  }, [pathname]);
   // The session is restored before the first frame and reported a moment later; holding the
   // frame until then lets a signed-in user's deep link survive instead of bouncing off "/welcome".
   if (auth.status === "loading") return null;
+  // Shown only on the very first screen of a run: later navigations keep the page before on
+  // screen until the next one's chunk is there.
+  const screen = (
+    <Suspense fallback={null}>
+      <Outlet />
+      <FetchAhead pathname={pathname} />
+    </Suspense>
+  );
   // An account being deleted loses its documents before its session: stay until the sign-out.
-  if (leaving && signedIn) return <Outlet />;
+  if (leaving && signedIn) return screen;
   const target = redirectFor(pathname, auth, account);
   if (target !== null && target !== pathname) return <Navigate to={target} replace />;
-  return <Outlet />;
+  return screen;
 }
 
 /** The navigation's extra value, as a map from text to text. */
@@ -116,24 +245,16 @@ function KestaSyncForMatchRoute() {
   return <KestaSyncScreen key={id} id={id} />;
 }
 
-// The Matches tab carries the count of matches with something unread or not yet seen.
-const MATCHES_TAB = 1;
-
-function HomeShellRoute() {
-  const unreadMatches = useAtomValue(matchesTabUnreadProvider);
-  return (
-    <HomeShell badges={{ [MATCHES_TAB]: unreadMatches }}>
-      <Outlet />
-    </HomeShell>
-  );
-}
-
 /** Every location of the app; the shell's tabs come last, in registration order. */
 export function appRouteTable(): RouteObject[] {
   return [
     {
       element: <RedirectGuard />,
-      errorElement: <RouteErrorPage />,
+      errorElement: (
+        <Suspense fallback={null}>
+          <RouteErrorPage />
+        </Suspense>
+      ),
       children: [
         { path: "/", element: <Navigate to={AppRoutes.welcome} replace /> },
         { path: AppRoutes.welcome, element: <WelcomeScreen /> },
@@ -157,11 +278,15 @@ export function appRouteTable(): RouteObject[] {
         {
           element: <HomeShellRoute />,
           children: [
-            { path: AppRoutes.discovery, element: <DiscoveryScreen /> },
-            { path: AppRoutes.kestaSync, element: <KestaSyncScreen id="demo" /> },
-            { path: AppRoutes.matches, element: <MatchesScreen /> },
-            { path: AppRoutes.guardian, element: <GuardianScreen /> },
-            { path: AppRoutes.profile, element: <ProfileScreen /> },
+            { path: AppRoutes.discovery, element: <DiscoveryScreen />, handle: alongside(DiscoveryScreen) },
+            {
+              path: AppRoutes.kestaSync,
+              element: <KestaSyncScreen id="demo" />,
+              handle: alongside(KestaSyncScreen),
+            },
+            { path: AppRoutes.matches, element: <MatchesScreen />, handle: alongside(MatchesScreen) },
+            { path: AppRoutes.guardian, element: <GuardianScreen />, handle: alongside(GuardianScreen) },
+            { path: AppRoutes.profile, element: <ProfileScreen />, handle: alongside(ProfileScreen) },
           ],
         },
         { path: "*", element: <NotFoundPage /> },

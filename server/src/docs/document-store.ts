@@ -13,6 +13,7 @@ import {
 import type { AccessRules, RuleAuth } from "../rules/rule-types.ts";
 import type { SqlDb, SqlExecutor } from "../storage/sql-db.ts";
 import { applyWrite } from "./apply-write.ts";
+import { migrateArrayIndex, updateArrayIndex } from "./array-index.ts";
 import { ChangeLog, type LoggedChange } from "./change-log.ts";
 import { matchesQuery, queryComparator, type StoredDoc } from "./query-match.ts";
 import { buildQuerySql } from "./sql-query.ts";
@@ -174,6 +175,7 @@ export class DocumentStore {
     this._maxFlushers = options.db.dialect === "postgres" ? 4 : 1;
     this._nowMicros =
       options.nowMicros ?? (() => Math.floor((performance.timeOrigin + performance.now()) * 1000));
+    if (options.db.dialect === "sqlite") this._hooks.push(updateArrayIndex);
   }
 
   get db(): SqlDb {
@@ -182,6 +184,7 @@ export class DocumentStore {
 
   async init(): Promise<void> {
     await this._db.migrate("documents-1", MIGRATION);
+    await migrateArrayIndex(this._db);
     await this.changeLog.init();
   }
 

@@ -1,5 +1,6 @@
 import { isMap, isTimestamp, type WireCursor, type WireQuery, type WireValue } from "@corvela/common";
 import type { Dialect, SqlParam } from "../storage/sql-db.ts";
+import { isArrayIndexed } from "./array-index.ts";
 
 /** A query in SQL, plus whether the rows still need the exact in-memory filter. */
 export interface SqlQuery {
@@ -103,7 +104,12 @@ export function buildQuerySql(dialect: Dialect, q: WireQuery): SqlQuery {
         postFilter = true;
       }
     } else {
-      if (typeof v === "string") {
+      if (typeof v === "string" && isArrayIndexed(q.collection, f.field)) {
+        // Straight to the documents that hold the value, never through the whole collection.
+        where.push(
+          `path IN (SELECT path FROM document_array_values WHERE collection = $1 AND field = ${bind(f.field)} AND value = ${bind(v)})`,
+        );
+      } else if (typeof v === "string") {
         where.push(
           `EXISTS (SELECT 1 FROM json_each(data, ${bind(p)}) e WHERE e.type = 'text' AND e.value = ${bind(v)})`,
         );

@@ -1,5 +1,5 @@
 import type { ServerMessage, WireDoc, WireQuery } from "@corvela/common";
-import { CodedError, isMap, isTransform, parentCollection } from "@corvela/common";
+import { CodedError, getField, isMap, isTransform, parentCollection } from "@corvela/common";
 import { type DocumentStore, type StoredDoc, versionOf } from "../docs/document-store.ts";
 import { matchesQuery, queryComparator } from "../docs/query-match.ts";
 import type { RuleAuth } from "../rules/rule-types.ts";
@@ -55,8 +55,10 @@ interface QuerySub extends BaseSub {
   held: Set<string>;
   /** Paths with updates routed to this subscription and not yet delivered, with their number. */
   pending: Map<string, number>;
-  /** "field\u0000value" of the equality index this subscription is filed under. */
+  /** "field\u0000value" of the index this subscription is filed under. */
   indexKey: string | null;
+  /** Which index: a first equality filter's, or else a first `array-contains` filter's. */
+  indexOf: "byField" | "byElement";
 }
 
 type Sub = DocSub | QuerySub;
@@ -65,6 +67,8 @@ interface CollectionSubs {
   unindexed: Set<QuerySub>;
   /** field -> value key -> subscriptions whose first equality filter is field == value. */
   byField: Map<string, Map<string, Set<QuerySub>>>;
+  /** field -> value key -> subscriptions without one whose first `array-contains` is that value. */
+  byElement: Map<string, Map<string, Set<QuerySub>>>;
 }
 
 function toWire(doc: StoredDoc | null, path: string): WireDoc {
@@ -215,8 +219,14 @@ export class ListenHub {
   }
 
   subscribeQuery(session: ListenSession, id: number, query: WireQuery): void {
-    const first = query.where?.find((f) => f.op === "==");
+    const equal = query.where?.find((f) => f.op === "==");
+    // Without a usable equality filter, a list filter narrows just as well (the matches list).
+    const first =
+      equal && scalarKey(equal.value) !== null
+        ? equal
+        : (query.where?.find((f) => f.op === "array-contains" && scalarKey(f.value) !== null) ?? equal);
     const valueKey = first ? scalarKey(first.value) : null;
+    const indexOf = first?.op === "array-contains" ? "byElement" : "byField";
     const sub: QuerySub = {
       kind: "query",
       session,
@@ -229,6 +239,7 @@ export class ListenHub {
       held: new Set(),
       pending: new Map(),
       indexKey: first && valueKey !== null ? `${first.field}\u0000${valueKey}` : null,
+      indexOf,
       chain: Promise.resolve(),
       closed: false,
       retry: null,
@@ -236,7 +247,7 @@ export class ListenHub {
     if (!this._register(sub)) return;
     const subs = this._collectionSubs(query.collection);
     if (first && valueKey !== null) {
-      const byValue = getOrCreate(subs.byField, first.field, () => new Map<string, Set<QuerySub>>());
+      const byValue = getOrCreate(subs[indexOf], first.field, () => new Map<string, Set<QuerySub>>());
       getOrCreate(byValue, valueKey, () => new Set<QuerySub>()).add(sub);
     } else {
       subs.unindexed.add(sub);
@@ -313,7 +324,11 @@ export class ListenHub {
   }
 
   private _collectionSubs(collection: string): CollectionSubs {
-    return getOrCreate(this._collections, collection, () => ({ unindexed: new Set(), byField: new Map() }));
+    return getOrCreate(this._collections, collection, () => ({
+      unindexed: new Set(),
+      byField: new Map(),
+      byElement: new Map(),
+    }));
   }
 
   private _isNewest(u: DocUpdate): boolean {
@@ -353,6 +368,14 @@ export class ListenHub {
         if (v === undefined) continue;
         const key = scalarKey(v);
         if (key !== null) for (const s of byValue.get(key) ?? []) out.add(s);
+      }
+      for (const [field, byValue] of c.byElement) {
+        const v = getField(u.after.data, field);
+        if (!Array.isArray(v)) continue;
+        for (const element of v) {
+          const key = scalarKey(element);
+          if (key !== null) for (const s of byValue.get(key) ?? []) out.add(s);
+        }
       }
     }
     return out;
@@ -581,12 +604,15 @@ export class ListenHub {
     c.unindexed.delete(sub);
     if (sub.indexKey) {
       const [field, key] = sub.indexKey.split("\u0000");
-      const byValue = c.byField.get(field);
+      const index = c[sub.indexOf];
+      const byValue = index.get(field);
       byValue?.get(key)?.delete(sub);
       if (byValue?.get(key)?.size === 0) byValue.delete(key);
-      if (byValue?.size === 0) c.byField.delete(field);
+      if (byValue?.size === 0) index.delete(field);
     }
-    if (c.unindexed.size === 0 && c.byField.size === 0) this._collections.delete(sub.query.collection);
+    if (c.unindexed.size === 0 && c.byField.size === 0 && c.byElement.size === 0) {
+      this._collections.delete(sub.query.collection);
+    }
   }
 }
 

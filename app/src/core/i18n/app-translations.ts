@@ -1,3 +1,4 @@
+import { RTL_LANGUAGES } from "./rtl-languages.ts";
 import { en } from "./translations/en.ts";
 
 /** Texts of one language by key. */
@@ -223,8 +224,7 @@ export function canonicalLanguageCode(code: string): string {
   return Object.hasOwn(CANONICAL_REPLACEMENTS, language) ? CANONICAL_REPLACEMENTS[language] : language;
 }
 
-/** The app's languages written right to left. */
-export const RTL_LANGUAGES: ReadonlySet<string> = new Set(["ar", "he", "ur"]);
+export { RTL_LANGUAGES };
 
 export function isRtl(code: string): boolean {
   return RTL_LANGUAGES.has(canonicalLanguageCode(code));

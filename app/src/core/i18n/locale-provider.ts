@@ -2,8 +2,9 @@ import { atom, type Getter, type Setter } from "jotai";
 import { authRepositoryProvider } from "../../features/auth/presentation/providers/auth-providers.ts";
 import { RecordFieldError } from "../../features/profile/domain/read-map.ts";
 import { languageRepositoryProvider } from "../../features/settings/presentation/providers/settings-providers.ts";
-import { AppTranslations, canonicalLanguageCode, kSupportedLocales } from "./app-translations.ts";
+import { AppTranslations, canonicalLanguageCode, isRtl, kSupportedLocales } from "./app-translations.ts";
 import { type DeviceLanguage, webDeviceLanguage } from "./device-language.ts";
+import { loadRtlStyles } from "./rtl-styles.ts";
 import { loadScriptFont } from "./script-fonts.ts";
 import { loadToolkitLocale } from "./toolkit-locales.ts";
 
@@ -147,7 +148,12 @@ const FIRST_SCREEN_KEYS = [
 /** Loads a language's texts, the toolkit's own texts and the font of its script. */
 export async function prepareLanguage(code: string): Promise<void> {
   if (!kSupportedLocales().includes(code)) return;
-  await Promise.all([AppTranslations.loadLanguage(code), loadToolkitLocale(code), loadScriptFont(code)]);
+  await Promise.all([
+    AppTranslations.loadLanguage(code),
+    loadToolkitLocale(code),
+    loadScriptFont(code),
+    isRtl(code) ? loadRtlStyles() : undefined,
+  ]);
   const sample = FIRST_SCREEN_KEYS.map((key) => AppTranslations.translate(key, code)).join("");
   await loadScriptFont(code, sample);
 }

@@ -1,3 +1,4 @@
+import { ROBOTO_FAMILIES } from "../theme/roboto-faces.ts";
 import { SCRIPT_OF_LANGUAGE, type Script } from "./script-font-packages.ts";
 
 /** A script's font: its family and the faces to register (none where a style sheet declares them). */
@@ -44,7 +45,9 @@ const drawnByRoboto = (cp: number) => cp < 0x0530 || (cp >= 0x1e00 && cp < 0x207
 export function fontStackFor(code: string): string {
   const script = Object.hasOwn(SCRIPT_OF_LANGUAGE, code) ? SCRIPT_OF_LANGUAGE[code] : undefined;
   const own = script === undefined ? [] : [`"${FAMILY_OF_SCRIPT[script]}"`];
-  return ["Roboto", ...own, `"${LANGUAGE_NAMES_FAMILY}"`, "Helvetica", "Arial", "sans-serif"].join(", ");
+  return [ROBOTO_FAMILIES, ...own, `"${LANGUAGE_NAMES_FAMILY}"`, "Helvetica", "Arial", "sans-serif"].join(
+    ", ",
+  );
 }
 
 const WAIT_FOR_FONT_MS = 4000;

@@ -2,9 +2,11 @@ import SearchOffOutlined from "@mui/icons-material/SearchOffOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
+import { useLayoutEffect } from "react";
 import { Link, useLocation } from "react-router";
 import { useT } from "../i18n/use-t.ts";
 import { AppColors, brandGradient } from "../theme/app-colors.ts";
+import { removeBootScreen } from "../widgets/boot-screen.ts";
 import { BrandMark } from "../widgets/brand-mark.tsx";
 
 export interface FriendlyPageProps {
@@ -15,6 +17,7 @@ export interface FriendlyPageProps {
 /** A whole-window page that explains what went wrong and offers the way back to the start. */
 export function FriendlyPage({ title, message }: FriendlyPageProps) {
   const t = useT();
+  useLayoutEffect(removeBootScreen, []);
   return (
     <Box
       component="main"

@@ -1,4 +1,4 @@
-import { createStore } from "jotai";
+import { atom, createStore } from "jotai";
 import { describe, expect, it } from "vitest";
 import { futureAtom } from "./future-atom.ts";
 
@@ -53,5 +53,27 @@ describe("futureAtom", () => {
     await settle();
     const v = store.get(broken);
     expect(v.status).toBe("error");
+  });
+
+  it("hands out the same data when the same value arrives again, so dependents do not run again", async () => {
+    const source = atom(0);
+    const value = { n: 1 };
+    let runs = 0;
+    const a = futureAtom((get) => {
+      get(source);
+      return { just: value };
+    });
+    const dependent = futureAtom((get) => {
+      get(a);
+      return () => Promise.resolve(++runs);
+    });
+    const store = createStore();
+    store.sub(dependent, () => {});
+    await settle();
+    const first = store.get(a);
+    store.set(source, 1);
+    await settle();
+    expect(store.get(a)).toBe(first);
+    expect(runs).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 import { type Atom, atom, type Getter, type WritableAtom } from "jotai";
-import { AsyncValue } from "./async-value.ts";
+import { type AsyncData, AsyncValue } from "./async-value.ts";
 import type { Just } from "./stream-atom.ts";
 
 /** A future provider: loading, then its value or its failure. Writing to it runs it again. */
@@ -15,11 +15,17 @@ export function futureAtom<T>(
   options: { keep?: boolean } = {},
 ): FutureAtom<T> {
   const refreshes = atom(0);
+  // The same value arriving again is the same data, so that what depends on it does not run again.
+  let last: AsyncData<T> | null = null;
+  const dataOf = (value: T): AsyncData<T> => {
+    if (last === null || !Object.is(last.value, value)) last = AsyncValue.data(value);
+    return last;
+  };
   const current: Atom<WritableAtom<AsyncValue<T>, [AsyncValue<T>], void>> = atom((get) => {
     get(refreshes);
     const run = load(get);
     if (typeof run !== "function") {
-      const fixed = atom<AsyncValue<T>>(AsyncValue.data(run.just));
+      const fixed = atom<AsyncValue<T>>(dataOf(run.just));
       return fixed;
     }
     const state = atom<AsyncValue<T>>(AsyncValue.loading<T>());
@@ -32,7 +38,7 @@ export function futureAtom<T>(
       set(AsyncValue.loading<T>());
       run().then(
         (value) => {
-          if (mine === generation) set(AsyncValue.data(value));
+          if (mine === generation) set(dataOf(value));
         },
         (error) => {
           if (mine === generation) set(AsyncValue.error<T>(error));

@@ -6,6 +6,7 @@ import type {} from "@mui/x-date-pickers/themeAugmentation";
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { loadToolkitLocale, toolkitLocale } from "../i18n/toolkit-locales.ts";
+import { APP_COLOR_SCHEME } from "./app-color-scheme.ts";
 import { AppColors } from "./app-colors.ts";
 import { AppTheme } from "./app-theme.ts";
 import { seededColorScheme } from "./color-scheme.ts";
@@ -22,6 +23,16 @@ describe("the colour scheme", () => {
     expect(palette.secondary.main).toBe(AppColors.accentAmber);
     expect(palette.background.paper).toBe("#FFFFFF");
     expect(palette.background.default).toBe(AppColors.pageBackground);
+  });
+
+  it("is the seed's derived scheme with the brand colours pinned", () => {
+    expect(APP_COLOR_SCHEME).toEqual(
+      seededColorScheme(AppColors.primaryRose, {
+        primary: AppColors.primaryRose,
+        secondary: AppColors.accentAmber,
+        surface: "#FFFFFF",
+      }),
+    );
   });
 
   it("derives the other roles from the seed's hue", () => {

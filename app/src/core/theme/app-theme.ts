@@ -1,8 +1,10 @@
 import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
 // The theme also carries the date pickers' texts (MuiLocalizationProvider defaults).
 import type {} from "@mui/x-date-pickers/themeAugmentation";
+import { APP_COLOR_SCHEME } from "./app-color-scheme.ts";
 import { AppColors } from "./app-colors.ts";
-import { type ColorRoles, seededColorScheme } from "./color-scheme.ts";
+import type { ColorRoles } from "./color-scheme.ts";
+import { ROBOTO_FAMILIES } from "./roboto-faces.ts";
 
 declare module "@mui/material/styles" {
   interface Palette {
@@ -60,14 +62,10 @@ export const visuallyHidden = {
 const FOCUS_CONTAINERS =
   ':is([role="dialog"], [role="menu"], [role="listbox"], [role="grid"], main, section, h1, h2)';
 
-const ROBOTO_STACK = '"Roboto", "Helvetica", "Arial", sans-serif';
+const ROBOTO_STACK = `${ROBOTO_FAMILIES}, "Helvetica", "Arial", sans-serif`;
 
 function themeOptions(direction: "ltr" | "rtl", fontFamily: string): ThemeOptions {
-  const scheme = seededColorScheme(AppColors.primaryRose, {
-    primary: AppColors.primaryRose,
-    secondary: AppColors.accentAmber,
-    surface: "#FFFFFF",
-  });
+  const scheme = APP_COLOR_SCHEME;
   return {
     direction,
     typography: { fontFamily },

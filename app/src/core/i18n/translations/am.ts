@@ -543,6 +543,8 @@ const am: Readonly<Record<string, string>> = {
   "app.routeError.title": "የሆነ ችግር ተፈጥሯል",
   "app.routeError.message": "ይህ ገጽ ችግር አጋጥሞታል። ወደ መጀመሪያው መመለስ ብዙ ጊዜ ይረዳል።",
   "app.offline.notice": "ከመስመር ውጭ ነዎት። ግንኙነቱ ሲመለስ Corvela ሁሉንም ያዘምናል።",
+  "app.update.available": "አዲስ ስሪት ይገኛል",
+  "app.update.reload": "እንደገና ጫን",
   "common.back": "ተመለስ",
   "common.close": "ዝጋ",
   "common.retry": "እንደገና ይሞክሩ",

@@ -547,6 +547,8 @@ const ar: Readonly<Record<string, string>> = {
   "app.routeError.title": "حدث خطأ ما",
   "app.routeError.message": "واجهت هذه الصفحة مشكلة. العودة إلى البداية تساعد عادةً.",
   "app.offline.notice": "أنت غير متصل. سيواكب Corvela كل شيء عند عودة الاتصال.",
+  "app.update.available": "يتوفر إصدار جديد",
+  "app.update.reload": "إعادة التحميل",
   "common.back": "رجوع",
   "common.close": "إغلاق",
   "common.retry": "إعادة المحاولة",

@@ -546,6 +546,8 @@ const bn: Readonly<Record<string, string>> = {
   "app.routeError.title": "কিছু একটা সমস্যা হয়েছে",
   "app.routeError.message": "এই পেজে একটি সমস্যা হয়েছে। শুরুতে ফিরে গেলে সাধারণত ঠিক হয়ে যায়।",
   "app.offline.notice": "আপনি অফলাইনে আছেন। সংযোগ ফিরলেই Corvela সব আপডেট করে নেবে।",
+  "app.update.available": "নতুন সংস্করণ এসেছে",
+  "app.update.reload": "আবার লোড করুন",
   "common.back": "ফিরে যান",
   "common.close": "বন্ধ করুন",
   "common.retry": "আবার চেষ্টা করুন",

@@ -566,6 +566,8 @@ const de: Readonly<Record<string, string>> = {
   "app.routeError.title": "Etwas ist schiefgelaufen",
   "app.routeError.message": "Auf dieser Seite ist ein Problem aufgetreten. Zurück zum Anfang hilft meistens.",
   "app.offline.notice": "Du bist offline. Corvela holt alles nach, sobald die Verbindung wieder da ist.",
+  "app.update.available": "Neue Version verfügbar",
+  "app.update.reload": "Neu laden",
   "common.back": "Zurück",
   "common.close": "Schließen",
   "common.retry": "Erneut versuchen",

@@ -567,6 +567,8 @@ const el: Readonly<Record<string, string>> = {
   "app.routeError.title": "Κάτι πήγε στραβά",
   "app.routeError.message": "Αυτή η σελίδα αντιμετώπισε πρόβλημα. Η επιστροφή στην αρχή συνήθως βοηθάει.",
   "app.offline.notice": "Είσαι εκτός σύνδεσης. Το Corvela θα ενημερωθεί μόλις επανέλθει η σύνδεση.",
+  "app.update.available": "Υπάρχει νέα έκδοση",
+  "app.update.reload": "Επαναφόρτωση",
   "common.back": "Πίσω",
   "common.close": "Κλείσιμο",
   "common.retry": "Δοκίμασε ξανά",

@@ -556,6 +556,8 @@ export const en: Readonly<Record<string, string>> = {
   "app.routeError.title": "Something went wrong",
   "app.routeError.message": "This page ran into a problem. Going back to the start usually helps.",
   "app.offline.notice": "You're offline. Corvela will catch up when the connection is back.",
+  "app.update.available": "New version available",
+  "app.update.reload": "Reload",
   "common.back": "Back",
   "common.close": "Close",
   "common.retry": "Retry",

@@ -559,6 +559,8 @@ const es: Readonly<Record<string, string>> = {
   "app.routeError.title": "Algo ha salido mal",
   "app.routeError.message": "Esta página ha tenido un problema. Volver al inicio suele ayudar.",
   "app.offline.notice": "No tienes conexión. Corvela se pondrá al día cuando vuelva.",
+  "app.update.available": "Nueva versión disponible",
+  "app.update.reload": "Recargar",
   "common.back": "Atrás",
   "common.close": "Cerrar",
   "common.retry": "Reintentar",

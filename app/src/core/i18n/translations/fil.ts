@@ -565,6 +565,8 @@ const fil: Readonly<Record<string, string>> = {
   "app.routeError.title": "May nangyaring mali",
   "app.routeError.message": "Nagkaproblema ang page na ito. Kadalasan, nakakatulong ang pagbalik sa simula.",
   "app.offline.notice": "Offline ka. Hahabol ang Corvela pagbalik ng koneksyon.",
+  "app.update.available": "May bagong bersyon na",
+  "app.update.reload": "I-reload",
   "common.back": "Bumalik",
   "common.close": "Isara",
   "common.retry": "Subukan ulit",

@@ -564,6 +564,8 @@ const fr: Readonly<Record<string, string>> = {
   "app.routeError.title": "Un problème est survenu",
   "app.routeError.message": "Cette page a rencontré un problème. Revenir au début aide souvent.",
   "app.offline.notice": "Tu es hors ligne. Corvela se mettra à jour dès le retour de la connexion.",
+  "app.update.available": "Nouvelle version disponible",
+  "app.update.reload": "Recharger",
   "common.back": "Retour",
   "common.close": "Fermer",
   "common.retry": "Réessayer",

@@ -546,6 +546,8 @@ const he: Readonly<Record<string, string>> = {
   "app.routeError.title": "משהו השתבש",
   "app.routeError.message": "הדף הזה נתקל בבעיה. חזרה להתחלה בדרך כלל עוזרת.",
   "app.offline.notice": "אין חיבור לאינטרנט. Corvela יתעדכן ברגע שהחיבור יחזור.",
+  "app.update.available": "גרסה חדשה זמינה",
+  "app.update.reload": "טעינה מחדש",
   "common.back": "חזרה",
   "common.close": "סגירה",
   "common.retry": "ניסיון חוזר",

@@ -549,6 +549,8 @@ const hi: Readonly<Record<string, string>> = {
   "app.routeError.title": "कुछ गड़बड़ हो गई",
   "app.routeError.message": "इस पेज में कोई समस्या आ गई। शुरुआत पर लौटने से अक्सर मदद मिलती है।",
   "app.offline.notice": "आप ऑफ़लाइन हैं। कनेक्शन लौटते ही Corvela सब अपडेट कर लेगा।",
+  "app.update.available": "नया संस्करण उपलब्ध है",
+  "app.update.reload": "रीलोड करें",
   "common.back": "वापस",
   "common.close": "बंद करें",
   "common.retry": "फिर से कोशिश करें",

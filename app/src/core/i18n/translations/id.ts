@@ -562,6 +562,8 @@ const id: Readonly<Record<string, string>> = {
   "app.routeError.title": "Terjadi kesalahan",
   "app.routeError.message": "Halaman ini mengalami masalah. Kembali ke awal biasanya membantu.",
   "app.offline.notice": "Kamu sedang offline. Corvela akan menyusul begitu koneksi kembali.",
+  "app.update.available": "Versi baru tersedia",
+  "app.update.reload": "Muat ulang",
   "common.back": "Kembali",
   "common.close": "Tutup",
   "common.retry": "Coba lagi",

@@ -562,6 +562,8 @@ const it: Readonly<Record<string, string>> = {
   "app.routeError.title": "Qualcosa è andato storto",
   "app.routeError.message": "Questa pagina ha avuto un problema. Tornare all'inizio di solito aiuta.",
   "app.offline.notice": "Sei offline. Corvela si aggiornerà appena torna la connessione.",
+  "app.update.available": "Nuova versione disponibile",
+  "app.update.reload": "Ricarica",
   "common.back": "Indietro",
   "common.close": "Chiudi",
   "common.retry": "Riprova",

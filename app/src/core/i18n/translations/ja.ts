@@ -563,6 +563,8 @@ const ja: Readonly<Record<string, string>> = {
   "app.routeError.title": "問題が発生しました",
   "app.routeError.message": "このページで問題が起きました。最初の画面に戻るとたいてい解決します。",
   "app.offline.notice": "オフラインです。接続が戻ると Corvela が自動で同期します。",
+  "app.update.available": "新しいバージョンがあります",
+  "app.update.reload": "再読み込み",
   "common.back": "戻る",
   "common.close": "閉じる",
   "common.retry": "再試行",

@@ -554,6 +554,8 @@ const ko: Readonly<Record<string, string>> = {
   "app.routeError.title": "문제가 발생했어요",
   "app.routeError.message": "이 페이지에 문제가 생겼어요. 처음으로 돌아가면 대부분 해결돼요.",
   "app.offline.notice": "오프라인 상태예요. 연결되면 Corvela가 알아서 따라잡을게요.",
+  "app.update.available": "새 버전이 나왔어요",
+  "app.update.reload": "새로고침",
   "common.back": "뒤로",
   "common.close": "닫기",
   "common.retry": "다시 시도",

@@ -563,6 +563,8 @@ const ms: Readonly<Record<string, string>> = {
   "app.routeError.title": "Ada yang tidak kena",
   "app.routeError.message": "Halaman ini menghadapi masalah. Kembali ke permulaan biasanya membantu.",
   "app.offline.notice": "Kamu di luar talian. Corvela akan dikemas kini sebaik sahaja sambungan pulih.",
+  "app.update.available": "Versi baharu tersedia",
+  "app.update.reload": "Muat semula",
   "common.back": "Kembali",
   "common.close": "Tutup",
   "common.retry": "Cuba lagi",

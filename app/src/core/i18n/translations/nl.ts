@@ -562,6 +562,8 @@ const nl: Readonly<Record<string, string>> = {
   "app.routeError.title": "Er ging iets mis",
   "app.routeError.message": "Deze pagina liep tegen een probleem aan. Terug naar het begin helpt meestal.",
   "app.offline.notice": "Je bent offline. Corvela haalt alles in zodra de verbinding terug is.",
+  "app.update.available": "Nieuwe versie beschikbaar",
+  "app.update.reload": "Herladen",
   "common.back": "Terug",
   "common.close": "Sluiten",
   "common.retry": "Opnieuw proberen",

@@ -560,6 +560,8 @@ const pl: Readonly<Record<string, string>> = {
   "app.routeError.title": "Coś poszło nie tak",
   "app.routeError.message": "Na tej stronie wystąpił problem. Powrót na początek zwykle pomaga.",
   "app.offline.notice": "Jesteś offline. Corvela nadrobi wszystko, gdy połączenie wróci.",
+  "app.update.available": "Dostępna jest nowa wersja",
+  "app.update.reload": "Odśwież",
   "common.back": "Wstecz",
   "common.close": "Zamknij",
   "common.retry": "Spróbuj ponownie",

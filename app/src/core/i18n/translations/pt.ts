@@ -558,6 +558,8 @@ const pt: Readonly<Record<string, string>> = {
   "app.routeError.title": "Algo correu mal",
   "app.routeError.message": "Esta página teve um problema. Voltar ao início costuma ajudar.",
   "app.offline.notice": "Está sem ligação. A Corvela atualiza-se assim que a ligação voltar.",
+  "app.update.available": "Nova versão disponível",
+  "app.update.reload": "Recarregar",
   "common.back": "Voltar",
   "common.close": "Fechar",
   "common.retry": "Tentar novamente",

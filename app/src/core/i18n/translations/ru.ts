@@ -557,6 +557,8 @@ const ru: Readonly<Record<string, string>> = {
   "app.routeError.title": "Что-то пошло не так",
   "app.routeError.message": "На этой странице возникла проблема. Обычно помогает вернуться в начало.",
   "app.offline.notice": "Ты офлайн. Corvela всё догонит, как только появится связь.",
+  "app.update.available": "Доступна новая версия",
+  "app.update.reload": "Обновить",
   "common.back": "Назад",
   "common.close": "Закрыть",
   "common.retry": "Повторить",

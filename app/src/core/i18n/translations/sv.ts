@@ -558,6 +558,8 @@ const sv: Readonly<Record<string, string>> = {
   "app.routeError.title": "Något gick fel",
   "app.routeError.message": "Den här sidan stötte på ett problem. Att gå tillbaka till början brukar hjälpa.",
   "app.offline.notice": "Du är offline. Corvela kommer ikapp när anslutningen är tillbaka.",
+  "app.update.available": "Ny version tillgänglig",
+  "app.update.reload": "Ladda om",
   "common.back": "Tillbaka",
   "common.close": "Stäng",
   "common.retry": "Försök igen",

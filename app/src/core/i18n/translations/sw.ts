@@ -557,6 +557,8 @@ const sw: Readonly<Record<string, string>> = {
   "app.routeError.title": "Hitilafu imetokea",
   "app.routeError.message": "Ukurasa huu umekumbwa na tatizo. Kurudi mwanzo kwa kawaida husaidia.",
   "app.offline.notice": "Uko nje ya mtandao. Corvela itasasishwa mara muunganisho utakaporudi.",
+  "app.update.available": "Toleo jipya linapatikana",
+  "app.update.reload": "Pakia upya",
   "common.back": "Rudi",
   "common.close": "Funga",
   "common.retry": "Jaribu tena",

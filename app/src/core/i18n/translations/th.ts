@@ -543,6 +543,8 @@ const th: Readonly<Record<string, string>> = {
   "app.routeError.title": "เกิดข้อผิดพลาด",
   "app.routeError.message": "หน้านี้เจอปัญหา ลองกลับไปหน้าแรกมักจะช่วยได้",
   "app.offline.notice": "คุณออฟไลน์อยู่ Corvela จะอัปเดตให้เมื่อกลับมาเชื่อมต่อได้",
+  "app.update.available": "มีเวอร์ชันใหม่แล้ว",
+  "app.update.reload": "โหลดใหม่",
   "common.back": "ย้อนกลับ",
   "common.close": "ปิด",
   "common.retry": "ลองอีกครั้ง",

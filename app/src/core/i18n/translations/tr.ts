@@ -558,6 +558,8 @@ const tr: Readonly<Record<string, string>> = {
   "app.routeError.title": "Bir şeyler ters gitti",
   "app.routeError.message": "Bu sayfada bir sorun çıktı. Başa dönmek genelde işe yarar.",
   "app.offline.notice": "Çevrimdışısın. Bağlantı geri gelince Corvela her şeyi yakalayacak.",
+  "app.update.available": "Yeni sürüm hazır",
+  "app.update.reload": "Yenile",
   "common.back": "Geri",
   "common.close": "Kapat",
   "common.retry": "Tekrar dene",

@@ -558,6 +558,8 @@ const uk: Readonly<Record<string, string>> = {
   "app.routeError.title": "Щось пішло не так",
   "app.routeError.message": "На цій сторінці сталася проблема. Зазвичай допомагає повернутися на початок.",
   "app.offline.notice": "Ти офлайн. Corvela все наздожене, щойно з'явиться зв'язок.",
+  "app.update.available": "Доступна нова версія",
+  "app.update.reload": "Оновити",
   "common.back": "Назад",
   "common.close": "Закрити",
   "common.retry": "Повторити",

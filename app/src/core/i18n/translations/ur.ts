@@ -555,6 +555,8 @@ const ur: Readonly<Record<string, string>> = {
   "app.routeError.title": "کچھ غلط ہو گیا",
   "app.routeError.message": "اس صفحے میں کوئی مسئلہ آ گیا۔ شروع پر واپس جانا عموماً مدد کرتا ہے۔",
   "app.offline.notice": "آپ آف لائن ہیں۔ کنکشن واپس آتے ہی Corvela سب کچھ اپ ڈیٹ کر لے گا۔",
+  "app.update.available": "نیا ورژن دستیاب ہے",
+  "app.update.reload": "دوبارہ لوڈ کریں",
   "common.back": "واپس",
   "common.close": "بند کریں",
   "common.retry": "دوبارہ کوشش کریں",

@@ -560,6 +560,8 @@ const vi: Readonly<Record<string, string>> = {
   "app.routeError.title": "Đã xảy ra lỗi",
   "app.routeError.message": "Trang này gặp sự cố. Quay về trang đầu thường sẽ ổn.",
   "app.offline.notice": "Bạn đang ngoại tuyến. Corvela sẽ cập nhật khi có kết nối trở lại.",
+  "app.update.available": "Đã có phiên bản mới",
+  "app.update.reload": "Tải lại",
   "common.back": "Quay lại",
   "common.close": "Đóng",
   "common.retry": "Thử lại",

@@ -557,6 +557,8 @@ const yo: Readonly<Record<string, string>> = {
   "app.routeError.title": "Nǹkan kan ṣẹlẹ̀",
   "app.routeError.message": "Ojú-ìwé yìí ní ìṣòro. Pípadà sí ìbẹ̀rẹ̀ sábà máa ń ṣèrànwọ́.",
   "app.offline.notice": "O kò sí lórí ayélujára. Corvela yóò mú gbogbo rẹ̀ bá a nígbà tí ìsopọ̀ bá padà.",
+  "app.update.available": "Ẹ̀dà tuntun ti wà",
+  "app.update.reload": "Tún un ṣí",
   "common.back": "Padà",
   "common.close": "Pa á dé",
   "common.retry": "Gbìyànjú lẹ́ẹ̀kan sí i",

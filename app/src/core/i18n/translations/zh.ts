@@ -539,6 +539,8 @@ const zh: Readonly<Record<string, string>> = {
   "app.routeError.title": "出了点问题",
   "app.routeError.message": "这个页面遇到了问题。回到首页通常就好了。",
   "app.offline.notice": "你已离线。网络恢复后，Corvela 会自动同步。",
+  "app.update.available": "有新版本可用",
+  "app.update.reload": "重新加载",
   "common.back": "返回",
   "common.close": "关闭",
   "common.retry": "重试",

@@ -567,6 +567,8 @@ const zu: Readonly<Record<string, string>> = {
   "app.routeError.title": "Kukhona okungahambanga kahle",
   "app.routeError.message": "Leli khasi lihlangabezane nenkinga. Ukubuyela ekuqaleni kuvame ukusiza.",
   "app.offline.notice": "Awuxhunyiwe ku-inthanethi. I-Corvela izobuyekeza konke uma uxhumano selubuyile.",
+  "app.update.available": "Kukhona inguqulo entsha",
+  "app.update.reload": "Layisha kabusha",
   "common.back": "Emuva",
   "common.close": "Vala",
   "common.retry": "Zama futhi",

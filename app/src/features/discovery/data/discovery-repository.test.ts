@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ChatRepository } from "../../chat/data/chat-repository.ts";
 import { NotificationsRepository } from "../../notifications/data/notifications-repository.ts";
 import type { AppNotification } from "../../notifications/domain/app-notification.ts";
+import { PrivateProfileData, Profile } from "../../profile/domain/profile.ts";
 import { DiscoveryRepository } from "./discovery-repository.ts";
 
 let server: TestServer;
@@ -16,6 +17,14 @@ afterAll(() => server.close());
 async function user(): Promise<{ backend: Backend; uid: string; repo: DiscoveryRepository }> {
   const backend = await connectBackend({ url: server.url, persistence: "memory" });
   const { uid } = await backend.auth.signUpWithEmail(`d${crypto.randomUUID()}@example.com`, "secret-pass");
+  // The server picks candidates for a viewer it knows, as onboarding leaves them.
+  const batch = backend.db.batch();
+  batch.set(backend.db.doc(`profiles/${uid}`), new Profile({ uid, age: 30, genderIdentity: "Man" }).toMap());
+  batch.set(
+    backend.db.doc(`users/${uid}/private/data`),
+    new PrivateProfileData({ birthdate: new Date(1995, 3, 12) }).toMap(),
+  );
+  await batch.commit();
   return {
     backend,
     uid,

@@ -20,8 +20,8 @@ export class DiscoveryRepository {
   }
 
   /**
-   * At most 30 profiles in document-id order that are not the viewer and that the viewer has
-   * neither swiped nor blocked. The server finds them, so the cost does not grow with swipes.
+   * At most 30 profiles, chosen by the server: people who pass every hard filter of the viewer, are
+   * neither swiped nor blocked either way, best by score over everyone eligible.
    */
   async fetchCandidates(_viewerUid: string): Promise<Profile[]> {
     const result = (await this._functions.call("fetchDeckCandidates", {})) as {

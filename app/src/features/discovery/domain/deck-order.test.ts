@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { buildProfile } from "../../profile/domain/test-fixtures.ts";
 import { CompatibilityResult, type RankedEntry } from "./compatibility-scorer.ts";
-import { deckDisplayOrder } from "./deck-order.ts";
+import { deckDisplayOrder, keepInFront } from "./deck-order.ts";
 
 /** A ranked deck from "uid:score" items, in ranked order. */
 const deck = (...items: string[]): RankedEntry[] =>
@@ -48,5 +48,21 @@ describe("deckDisplayOrder", () => {
     const ranked = deck("a:10", "b:90");
     deckDisplayOrder(ranked, null);
     expect(ranked.map((e) => e.profile.uid)).toEqual(["a", "b"]);
+  });
+});
+
+describe("keepInFront", () => {
+  it.each<[string, string[], string[], string[]]>([
+    ["nothing held", ["a:1", "b:1", "c:1"], [], ["a", "b", "c"]],
+    [
+      "the cards on show stay in front of a newcomer",
+      ["n:1", "b:1", "a:1", "c:1"],
+      ["a", "b"],
+      ["a", "b", "n", "c"],
+    ],
+    ["one that left is skipped", ["n:1", "b:1", "c:1"], ["a", "b"], ["b", "n", "c"]],
+    ["none left", ["n:1", "c:1"], ["a", "b"], ["n", "c"]],
+  ])("%s", (_name, items, front, expected) => {
+    expect(keepInFront(deck(...items), front).map((e) => e.profile.uid)).toEqual(expected);
   });
 });

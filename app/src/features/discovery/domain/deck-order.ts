@@ -21,3 +21,14 @@ export function deckDisplayOrder(
     return byPosition !== 0 ? byPosition : b.result.score - a.result.score;
   });
 }
+
+/**
+ * `shown` with the people of `front` first, in that order, where it still holds them; everyone
+ * else keeps their place. A reloaded deck thus leaves the cards on show where they were.
+ */
+export function keepInFront(shown: readonly RankedEntry[], front: readonly string[]): RankedEntry[] {
+  const held = front
+    .map((uid) => shown.find((e) => e.profile.uid === uid))
+    .filter((e): e is RankedEntry => e !== undefined);
+  return held.length === 0 ? [...shown] : [...held, ...shown.filter((e) => !held.includes(e))];
+}

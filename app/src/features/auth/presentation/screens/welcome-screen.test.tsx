@@ -85,7 +85,7 @@ describe("WelcomeScreen", () => {
   it("switches to the chosen language and says so", async () => {
     const { store, user } = openWelcome(1280);
     await user.click(screen.getByRole("button", { name: "Language" }));
-    const items = screen.getAllByRole("menuitem").map((item) => item.textContent);
+    const items = (await screen.findAllByRole("menuitem")).map((item) => item.textContent);
     expect(items).toEqual([
       "English (en)",
       "Español (es)",

@@ -1,36 +1,18 @@
 import LanguageOutlined from "@mui/icons-material/LanguageOutlined";
 import LocalFireDepartment from "@mui/icons-material/LocalFireDepartment";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
-import Snackbar from "@mui/material/Snackbar";
 import Typography from "@mui/material/Typography";
-import { useAtomValue, useSetAtom } from "jotai";
-import { useId, useState } from "react";
+import { lazy, Suspense, useEffect, useId, useLayoutEffect, useState } from "react";
 import { Link } from "react-router";
-import { localeControllerProvider } from "../../../../core/i18n/locale-provider.ts";
 import { loadLanguageNameFont } from "../../../../core/i18n/script-fonts.ts";
 import { useT } from "../../../../core/i18n/use-t.ts";
+import { whenIdle } from "../../../../core/router/lazy-screen.ts";
 import { AppRoutes } from "../../../../core/router/route-names.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
-import { useMounted } from "../../../../core/widgets/use-mounted.ts";
+import { removeBootScreen } from "../../../../core/widgets/boot-screen.ts";
 import { useIsWide } from "../../../../core/widgets/use-window-width.ts";
 import { WelcomeCardStack } from "../widgets/welcome-card-stack.tsx";
-
-const PAGE_BACKGROUND =
-  "radial-gradient(ellipse 120% 90% at 75% 35%, #9E0F33 0%, #5C0620 38%, #2B020F 72%, #170008 100%)";
-
-/** The welcome page's languages, by their own names. */
-const MENU_LANGUAGES: readonly { code: string; name: string }[] = [
-  { code: "en", name: "English" },
-  { code: "es", name: "Español" },
-  { code: "fr", name: "Français" },
-  { code: "de", name: "Deutsch" },
-  { code: "zh", name: "中文" },
-  { code: "ja", name: "日本語" },
-];
+import { NARROW_NAV_HEIGHT, WELCOME_BACKGROUND } from "../widgets/welcome-photos.ts";
 
 /** A footer link's translation key and the document it opens, named in English whatever the language. */
 interface FooterLink {
@@ -63,6 +45,8 @@ const FINE_PRINT = `© ${new Date().getFullYear()} Corvela`;
 export function WelcomeScreen() {
   const t = useT();
   const wide = useIsWide();
+  // The page's first frame, drawn before the scripts came, gives way to the page itself.
+  useLayoutEffect(removeBootScreen, []);
   return (
     <Box
       component="section"
@@ -73,7 +57,7 @@ export function WelcomeScreen() {
         display: "flex",
         flexDirection: "column",
         color: "#FFFFFF",
-        background: PAGE_BACKGROUND,
+        background: WELCOME_BACKGROUND,
         // The theme's dark focus ring would vanish on this background.
         "--focus-ring": "#FFFFFF",
         overflowX: "hidden",
@@ -129,7 +113,30 @@ function Wordmark({ size }: { size: number }) {
   );
 }
 
+// The page's links and buttons are plain elements styled here: the first page a visitor sees
+// carries none of the toolkit's button machinery (ripples, transitions).
+const pressableSx = {
+  display: "inline-flex",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 1,
+  boxSizing: "border-box",
+  margin: 0,
+  border: "none",
+  background: "none",
+  font: "inherit",
+  cursor: "pointer",
+  textDecoration: "none",
+  whiteSpace: "nowrap",
+  WebkitTapHighlightColor: "transparent",
+  transition: "background-color 120ms, filter 120ms, border-color 120ms",
+  "&:focus-visible": { outline: "3px solid #FFFFFF", outlineOffset: 2 },
+} as const;
+
+const pillSx = { ...pressableSx, borderRadius: "28px", fontWeight: 700 } as const;
+
 const navLinkSx = {
+  ...pressableSx,
   color: "rgba(255, 255, 255, 0.82)",
   fontSize: 16,
   fontWeight: 600,
@@ -160,23 +167,24 @@ function WideNavigation() {
         <Wordmark size={28} />
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, marginInlineStart: 2 }}>
-        <ButtonBase component={Link} to={AppRoutes.safety} sx={navLinkSx}>
+        <Box component={Link} to={AppRoutes.safety} sx={navLinkSx}>
           {t("auth.welcome.nav.safety")}
-        </ButtonBase>
-        <ButtonBase component={Link} to={AppRoutes.support} sx={navLinkSx}>
+        </Box>
+        <Box component={Link} to={AppRoutes.support} sx={navLinkSx}>
           {t("auth.welcome.nav.support")}
-        </ButtonBase>
-        <ButtonBase component={Link} to={AppRoutes.download} sx={navLinkSx}>
+        </Box>
+        <Box component={Link} to={AppRoutes.download} sx={navLinkSx}>
           {t("auth.welcome.nav.download")}
-        </ButtonBase>
+        </Box>
       </Box>
       <Box sx={{ flex: 1 }} />
       <LanguageMenu />
-      <Button
+      <Box
         component={Link}
         to={AppRoutes.signIn}
-        variant="contained"
         sx={{
+          ...pillSx,
+          fontSize: 16,
           backgroundColor: "#FFFFFF",
           color: "#1A0008",
           paddingInline: 3.5,
@@ -185,7 +193,7 @@ function WideNavigation() {
         }}
       >
         {t("auth.welcome.logIn")}
-      </Button>
+      </Box>
     </Box>
   );
 }
@@ -200,53 +208,47 @@ function NarrowNavigation() {
         alignItems: "center",
         justifyContent: "space-between",
         paddingInline: 2.5,
-        height: 64,
+        height: NARROW_NAV_HEIGHT,
         flexShrink: 0,
       }}
     >
       <Wordmark size={26} />
-      <Button
+      <Box
         component={Link}
         to={AppRoutes.signIn}
-        variant="text"
-        sx={{ color: "#FFFFFF", fontSize: 16, fontWeight: 700, borderRadius: "20px", paddingInline: 2 }}
+        sx={{
+          ...pillSx,
+          color: "#FFFFFF",
+          fontSize: 16,
+          borderRadius: "20px",
+          paddingInline: 2,
+          height: 40,
+          "&:hover": { backgroundColor: "rgba(255, 255, 255, 0.08)" },
+        }}
       >
         {t("auth.welcome.logIn")}
-      </Button>
+      </Box>
     </Box>
   );
 }
 
-/** The globe button and its six languages; a visitor's choice lasts for the run. */
+const loadLanguageMenu = () => import("../widgets/welcome-language-menu.tsx");
+const WelcomeLanguageMenu = lazy(() => loadLanguageMenu().then((m) => ({ default: m.WelcomeLanguageMenu })));
+
+/** The globe button; its menu comes in a chunk of its own, fetched once the page is idle. */
 function LanguageMenu() {
   const t = useT();
-  const current = useAtomValue(localeControllerProvider);
-  const setLocale = useSetAtom(localeControllerProvider);
-  const mounted = useMounted();
   const menuId = useId();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [notice, setNotice] = useState<{ changedTo: string } | { error: string } | null>(null);
-
-  async function choose(code: string): Promise<void> {
-    setAnchor(null);
-    try {
-      await setLocale(code);
-    } catch (error) {
-      if (mounted.current) {
-        setNotice({
-          error: `${t("common.errorPrefix")}${error instanceof Error ? error.message : String(error)}`,
-        });
-      }
-      return;
-    }
-    if (mounted.current) setNotice({ changedTo: code });
-  }
+  // Once opened the menu stays mounted, so that the message after a choice can show.
+  const [opened, setOpened] = useState(false);
+  useEffect(() => whenIdle(() => void loadLanguageMenu().catch(() => undefined)), []);
 
   return (
     <>
-      <Button
-        variant="text"
-        startIcon={<LanguageOutlined />}
+      <Box
+        component="button"
+        type="button"
         aria-haspopup="menu"
         aria-controls={anchor ? menuId : undefined}
         aria-expanded={anchor ? "true" : undefined}
@@ -254,52 +256,27 @@ function LanguageMenu() {
           // The names 中文 and 日本語 need glyphs that Roboto lacks.
           loadLanguageNameFont();
           setAnchor(event.currentTarget);
+          setOpened(true);
         }}
         sx={{
+          ...pressableSx,
           color: "#FFFFFF",
           fontSize: 16,
           fontWeight: 600,
           borderRadius: "22px",
           paddingInline: 2,
           height: 44,
+          "&:hover": { backgroundColor: "rgba(255, 255, 255, 0.08)" },
         }}
       >
+        <LanguageOutlined />
         {t("auth.welcome.language")}
-      </Button>
-      <Menu
-        id={menuId}
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: "bottom", horizontal: "left" }}
-        transformOrigin={{ vertical: "top", horizontal: "left" }}
-        slotProps={{ paper: { sx: { marginTop: 1, borderRadius: "14px", minWidth: 200 } } }}
-      >
-        {MENU_LANGUAGES.map(({ code, name }) => (
-          <MenuItem
-            key={code}
-            lang={code}
-            selected={code === current}
-            onClick={() => void choose(code)}
-            sx={{ fontWeight: code === current ? 700 : 400, paddingBlock: 1.25 }}
-          >
-            {name} ({code})
-          </MenuItem>
-        ))}
-      </Menu>
-      <Snackbar
-        open={notice !== null}
-        autoHideDuration={4000}
-        onClose={() => setNotice(null)}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        message={
-          notice === null
-            ? undefined
-            : "changedTo" in notice
-              ? `${t("auth.welcome.languageChangedTo")} ${notice.changedTo}`
-              : notice.error
-        }
-      />
+      </Box>
+      {opened && (
+        <Suspense fallback={null}>
+          <WelcomeLanguageMenu anchor={anchor} menuId={menuId} onClose={() => setAnchor(null)} />
+        </Suspense>
+      )}
     </>
   );
 }
@@ -341,11 +318,12 @@ function TextBlock({ wide }: { wide: boolean }) {
           justifyContent: wide ? "flex-start" : "center",
         }}
       >
-        <Button
+        <Box
           component={Link}
           to={AppRoutes.signUp}
-          variant="contained"
           sx={{
+            ...pillSx,
+            color: "#FFFFFF",
             backgroundColor: AppColors.brandPink,
             height: 54,
             paddingInline: wide ? 4 : 3,
@@ -356,11 +334,13 @@ function TextBlock({ wide }: { wide: boolean }) {
           }}
         >
           {t("auth.welcome.createAccount")}
-        </Button>
+        </Box>
         {/* Nothing to get yet: the app is installable from the browser itself. */}
-        <Button
-          variant="outlined"
+        <Box
+          component="button"
+          type="button"
           sx={{
+            ...pillSx,
             height: 54,
             paddingInline: wide ? 4 : 3,
             fontSize: wide ? 17 : 16,
@@ -370,7 +350,7 @@ function TextBlock({ wide }: { wide: boolean }) {
           }}
         >
           {t("auth.welcome.getTheApp")}
-        </Button>
+        </Box>
       </Box>
       <Typography
         sx={{
@@ -388,6 +368,7 @@ function TextBlock({ wide }: { wide: boolean }) {
 }
 
 const footerLinkSx = {
+  ...pressableSx,
   color: "rgba(255, 255, 255, 0.72)",
   fontSize: 14,
   fontWeight: 500,
@@ -427,9 +408,9 @@ function Footer({ wide }: { wide: boolean }) {
     >
       <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: wide ? 1.5 : 1 }}>
         {links.map((link) => (
-          <ButtonBase key={link.document} component={Link} to={legalPathOf(link.document)} sx={footerLinkSx}>
+          <Box key={link.document} component={Link} to={legalPathOf(link.document)} sx={footerLinkSx}>
             {t(link.labelKey)}
-          </ButtonBase>
+          </Box>
         ))}
       </Box>
       <Typography sx={{ fontSize: 13, color: "rgba(255, 255, 255, 0.5)" }}>{FINE_PRINT}</Typography>

@@ -40,3 +40,21 @@ export function cardPose(depth: number, t: number): CardPose {
     stamp: null,
   };
 }
+
+/**
+ * The moment (0..1) at which CSS's ease-in-out, cubic-bezier(0.42, 0, 0.58, 1), reaches `eased`:
+ * where a keyframe must stand for the eased swipe to be at `eased` then.
+ */
+export function easeInOutInverse(eased: number): number {
+  const y = clamp01(eased);
+  const bezier = (s: number, p1: number, p2: number) =>
+    3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (low + high) / 2;
+    if (bezier(mid, 0, 1) < y) low = mid;
+    else high = mid;
+  }
+  return bezier((low + high) / 2, 0.42, 0.58);
+}

@@ -82,10 +82,9 @@ describe("today's recommendations", () => {
     // A swipe on one of the three reloads the deck; the day's choice stands.
     await u.store.get(discoveryRepositoryProvider).recordSwipe("pass", u.uid, today!.top3Uids[0]);
     u.store.set(rankedDeckProvider);
-    await waitFor(
-      () => u.store.get(dailyRecommendationsProvider).status === "loading" || undefined,
-      "reload",
-    );
+    await waitFor(() => u.store.get(rankedDeckProvider).status === "loading" || undefined, "reload");
+    const reloaded = await dataOf(u, rankedDeckProvider, "the reloaded deck");
+    expect(reloaded.map((e) => e.profile.uid)).not.toContain(today!.top3Uids[0]);
     expect(await dataOf(u, dailyRecommendationsProvider, "today's choice again")).toEqual(today);
 
     const profiles = await dataOf(u, dailyRecommendationProfilesProvider, "the profiles");
@@ -121,5 +120,39 @@ describe("today's recommendations", () => {
       .doc(`users/${u.uid}/dailyRecommendations/${todayKey(new Date())}`)
       .get();
     expect(stored.exists).toBe(false);
+  });
+});
+
+describe("a deck reload after a swipe", () => {
+  it.each([
+    ["today's choice was stored before", true],
+    ["today's choice is made by the first load", false],
+  ])("takes at most two requests when %s", async (_case, storedBefore) => {
+    const requests: string[] = [];
+    const counting: typeof fetch = (input, init) => {
+      requests.push(new URL(String(input instanceof Request ? input.url : input)).pathname);
+      return fetch(input, init);
+    };
+    const u = await user({ private: { genderPreference: ["Women"] }, fetch: counting });
+    await u.backend.functions.call("seedDemoProfiles", {});
+    const discovery = u.store.get(discoveryRepositoryProvider);
+    if (storedBefore) await discovery.saveTodayRecommendations("dummy_f4", ["dummy_f1", "dummy_f2"], u.uid);
+    // Watched as the discovery screen watches them.
+    const recommended = await dataOf(u, dailyRecommendationProfilesProvider, "today's profiles");
+    expect(recommended.top3.length).toBeGreaterThan(0);
+    let deck = await dataOf(u, rankedDeckProvider, "the deck");
+    for (let i = 0; i < 3; i++) {
+      await discovery.recordSwipe("pass", u.uid, deck[0].profile.uid);
+      requests.length = 0;
+      u.store.set(rankedDeckProvider);
+      await waitFor(() => u.store.get(rankedDeckProvider).status === "loading" || undefined, "the reload");
+      const next = await dataOf(u, rankedDeckProvider, "the next deck");
+      expect(next.map((e) => e.profile.uid)).not.toContain(deck[0].profile.uid);
+      expect(await dataOf(u, dailyRecommendationProfilesProvider, "today's profiles again")).toBe(
+        recommended,
+      );
+      expect(requests.length, requests.join(", ")).toBeLessThanOrEqual(2);
+      deck = next;
+    }
   });
 });

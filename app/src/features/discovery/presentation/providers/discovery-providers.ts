@@ -3,13 +3,19 @@ import { backendProvider } from "../../../../core/services/backend.ts";
 import { futureAtom } from "../../../../core/services/future-atom.ts";
 import { authStateProvider, signedInUser } from "../../../auth/presentation/providers/auth-providers.ts";
 import type { Profile } from "../../../profile/domain/profile.ts";
-import { profileRepositoryProvider } from "../../../profile/presentation/providers/profile-providers.ts";
+import {
+  compatibilityQuestionsProvider,
+  myPrivateProfileProvider,
+  myProfileProvider,
+  profileRepositoryProvider,
+} from "../../../profile/presentation/providers/profile-providers.ts";
 import { DiscoveryRepository } from "../../data/discovery-repository.ts";
 import { CompatibilityScorer, type RankedEntry } from "../../domain/compatibility-scorer.ts";
 import {
   chooseDailyRecommendations,
   type DailyRecommendations,
   storedRecommendations,
+  todayKey,
 } from "../../domain/daily-recommendations.ts";
 
 export const discoveryRepositoryProvider = atom((get) => {
@@ -21,24 +27,36 @@ const scorer = new CompatibilityScorer();
 
 const signedInUidProvider = atom((get) => signedInUser(get(authStateProvider))?.uid ?? null);
 
+const pending = () => new Promise<never>(() => {});
+
 /**
- * The signed-in user's deck: candidates scored against the question catalogue, eligible ones
- * only, best first. Empty without a user, a profile or private data. Refreshing it (after a swipe,
- * an undo or the demo reset) fetches and ranks anew.
+ * The signed-in user's deck: the server's candidates scored against the question catalogue, eligible
+ * ones only, best first. Empty without a user, a profile or private data. The viewer's own records
+ * come from their live providers and the catalogue is read once per run, so a refresh (after a
+ * swipe, an undo or the demo reset) costs one call: the server's candidates.
  */
 export const rankedDeckProvider = futureAtom<RankedEntry[]>((get) => {
   const uid = get(signedInUidProvider);
   if (uid === null) return { just: [] };
+  const viewer = get(myProfileProvider);
+  const viewerPrivate = get(myPrivateProfileProvider);
+  const catalogue = get(compatibilityQuestionsProvider);
+  for (const v of [viewer, viewerPrivate]) {
+    if (v.status === "loading") return pending;
+    if (v.status === "error") return () => Promise.reject(v.error);
+  }
+  if (catalogue.status === "loading") return pending;
+  const me = viewer.status === "data" ? viewer.value : null;
+  const mine = viewerPrivate.status === "data" ? viewerPrivate.value : null;
+  if (me === null || mine === null) return { just: [] };
   const profiles = get(profileRepositoryProvider);
   const discovery = get(discoveryRepositoryProvider);
   return async () => {
-    const viewer = await profiles.getProfile(uid);
-    if (viewer === null) return [];
-    const viewerPrivate = await profiles.getPrivateData(uid);
-    if (viewerPrivate === null) return [];
     const candidates = await discovery.fetchCandidates(uid);
-    const questions = await profiles.fetchCompatibilityQuestions();
-    return scorer.rankCandidates(candidates, viewer, viewerPrivate, questions);
+    // A catalogue that failed to load is read again here rather than failing every deck of the run.
+    const questions =
+      catalogue.status === "data" ? catalogue.value : await profiles.fetchCompatibilityQuestions();
+    return scorer.rankCandidates(candidates, me, mine, questions);
   };
 });
 
@@ -50,7 +68,8 @@ const storedTodayProvider = futureAtom<DailyRecommendations | null>((get) => {
   return async () => storedRecommendations(await discovery.fetchTodayRecommendations(uid));
 });
 
-const pending = () => new Promise<never>(() => {});
+// Today's choice once this run read or stored it, by user and day: deck reloads then leave it be.
+const knownTodayProvider = atom(() => new Map<string, DailyRecommendations>());
 
 /**
  * Today's three and the daily drop. Once stored, a day's choice stays whatever the deck does;
@@ -59,6 +78,10 @@ const pending = () => new Promise<never>(() => {});
 export const dailyRecommendationsProvider = futureAtom<DailyRecommendations | null>((get) => {
   const uid = get(signedInUidProvider);
   if (uid === null) return { just: null };
+  const known = get(knownTodayProvider);
+  const key = `${uid}/${todayKey(new Date())}`;
+  const knownToday = known.get(key);
+  if (knownToday !== undefined) return { just: knownToday };
   const stored = get(storedTodayProvider);
   if (stored.status === "loading") return pending;
   if (stored.status === "error") return () => Promise.reject(stored.error);
@@ -71,10 +94,14 @@ export const dailyRecommendationsProvider = futureAtom<DailyRecommendations | nu
   return async () => {
     // The deck reloads after every swipe; a choice stored meanwhile by an earlier load stands.
     const storedSince = storedRecommendations(await discovery.fetchTodayRecommendations(uid));
-    if (storedSince !== null) return storedSince;
+    if (storedSince !== null) {
+      known.set(key, storedSince);
+      return storedSince;
+    }
     const chosen = chooseDailyRecommendations(entries, new Date());
     if (chosen === null) return null;
     await discovery.saveTodayRecommendations(chosen.dailyDropUid, chosen.top3Uids, uid);
+    known.set(key, chosen);
     return chosen;
   };
 });

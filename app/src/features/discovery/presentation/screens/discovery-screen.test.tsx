@@ -137,6 +137,8 @@ describe("the deck", () => {
     expect(await screen.findByText("Swipe undone.")).toBeInTheDocument();
     expect(await swipeStored(u, first)).toBeUndefined();
     await waitFor(() => expect(document.querySelectorAll(`[data-uid="${first}"]`).length).toBe(1));
+    // Back where it was, on top.
+    await waitFor(() => expect(uidOf(document.querySelector("[data-top-card]")!)).toBe(first));
     expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
     expect(screen.getByRole("button", { name: "Nothing to rewind yet" })).toBeDisabled();
   });

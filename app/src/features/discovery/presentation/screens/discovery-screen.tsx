@@ -10,7 +10,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useSetAtom } from "jotai";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { mirrorInRtl } from "../../../../core/i18n/directional.ts";
 import { useT } from "../../../../core/i18n/use-t.ts";
@@ -39,7 +39,7 @@ import {
 import type { SwipeAction } from "../../data/discovery-repository.ts";
 import { compatibilityExplanationText } from "../../domain/compatibility-explanation.ts";
 import type { RankedEntry } from "../../domain/compatibility-scorer.ts";
-import { deckDisplayOrder } from "../../domain/deck-order.ts";
+import { deckDisplayOrder, keepInFront } from "../../domain/deck-order.ts";
 import {
   dailyRecommendationProfilesProvider,
   dailyRecommendationsProvider,
@@ -60,6 +60,7 @@ import { useTransientMessages } from "../widgets/transient-messages.tsx";
 import { useLiveProfiles, withLiveProfiles } from "../widgets/use-live-profiles.ts";
 
 const SUPERLIKE_NOTICE_MS = 5000;
+const NO_UIDS: readonly string[] = [];
 /** The top card and the one behind it. */
 const LIVE_CARDS = 2;
 const NEW_MATCH_NOTICE_MS = 6000;
@@ -122,6 +123,10 @@ export function DiscoveryScreen() {
   const [details, setDetails] = useState<SheetState | null>(null);
   const [alignment, setAlignment] = useState<SheetState | null>(null);
   const stack = useRef<CardStackHandle>(null);
+  // The people on top of the stack when it was last drawn, and the picks it was drawn with.
+  const onShow = useRef<{ uids: readonly string[]; picks: string | null }>({ uids: NO_UIDS, picks: null });
+  // A card whose swipe is being undone: it comes back on top once the deck holds it again.
+  const comingBack = useRef<string | null>(null);
   const seenNotifications = useRef(new Set<string>());
   // Likes of real people whose match may be on its way: match id to the swipe's action.
   const awaitedMatches = useRef(new Map<string, SwipeAction>());
@@ -129,14 +134,39 @@ export function DiscoveryScreen() {
   const celebrated = useRef(new Set<string>());
 
   const blindDateMode = privateData.status === "data" && privateData.value?.blindDateMode === true;
-  const top3 = today.status === "data" ? (today.value?.top3Uids ?? []) : null;
-  const ordered =
-    deck.status === "data" ? deckDisplayOrder(deck.value, top3).filter((e) => !gone.has(e.profile.uid)) : [];
+  const top3 = today.status === "data" ? (today.value?.top3Uids ?? NO_UIDS) : null;
+  const ordered = useMemo(() => {
+    if (deck.status !== "data") return null;
+    const shown = deckDisplayOrder(deck.value, top3).filter((e) => !gone.has(e.profile.uid));
+    // The deck reloads after every swipe, and its ranking may put someone else first: the cards
+    // on show (the one under the finger, and the one behind with its photo decoded) stay where
+    // they are. A card brought back comes first; today's picks, when they change, take their place.
+    const held = onShow.current;
+    const picks = top3?.join(",") ?? null;
+    const front = held.picks === picks ? held.uids : [];
+    return keepInFront(shown, comingBack.current === null ? front : [comingBack.current, ...front]);
+  }, [deck, top3, gone]);
+  useEffect(() => {
+    if (ordered === null) return;
+    onShow.current = {
+      uids: ordered.slice(0, LIVE_CARDS).map((e) => e.profile.uid),
+      picks: top3?.join(",") ?? null,
+    };
+    if (ordered[0]?.profile.uid === comingBack.current) comingBack.current = null;
+  }, [ordered, top3]);
   // The cards in sight follow their owners' edits.
   const live = useLiveProfiles(
     profiles,
-    ordered.slice(0, LIVE_CARDS).map((e) => e.profile.uid),
+    (ordered ?? []).slice(0, LIVE_CARDS).map((e) => e.profile.uid),
   );
+  const shownEntries = useMemo(
+    () => (ordered === null ? null : withLiveProfiles(ordered, live)),
+    [ordered, live],
+  );
+  // The stack follows the deck and the swipe in progress a moment behind, in a render that gives
+  // way to the frames in between: a swipe recorded or a deck reloaded never holds up a frame.
+  const stackEntries = useDeferredValue(shownEntries);
+  const stackSwiping = useDeferredValue(swiping);
   const realMatches = matches.status === "data" ? matches.value : null;
 
   const addTo = (set: ReadonlySet<string>, id: string) => new Set(set).add(id);
@@ -164,6 +194,12 @@ export function DiscoveryScreen() {
     void navigate(AppRoutes.matchCelebrationPath(made.id, action));
   }, [realMatches, navigate]);
 
+  const afterFlight = (work: () => void) => {
+    void (stack.current?.settled() ?? Promise.resolve()).then(() => {
+      if (mounted.current) work();
+    });
+  };
+
   const _undoSwipeByUid = async (target: string) => {
     if (uid === null) return;
     setLast((l) => (l?.uid === target ? null : l));
@@ -172,6 +208,7 @@ export function DiscoveryScreen() {
     try {
       await discovery.rewindSwipe(uid, target);
       if (!mounted.current) return;
+      comingBack.current = target;
       setGone((g) => removeFrom(g, target));
       refreshDeck();
       show({ text: t("discover.swipeUndone") });
@@ -197,7 +234,9 @@ export function DiscoveryScreen() {
   const _handleSwipe = async (target: string, action: SwipeAction): Promise<boolean> => {
     if (swipingNow.current) return false;
     swipingNow.current = true;
-    setSwiping(true);
+    // What the screen draws of a swipe follows in renders that give way to frames (the card is
+    // already flying on the compositor); the ref above is what guards against a second swipe.
+    startTransition(() => setSwiping(true));
     const positive = action === "like" || action === "superlike";
     let celebrating = false;
     // Awaited before the swipe is written: the match it makes can arrive before the write is acknowledged.
@@ -207,17 +246,21 @@ export function DiscoveryScreen() {
       if (uid !== null) {
         await discovery.recordSwipe(action, uid, target);
         if (!mounted.current) return true;
-        setLast({ uid: target, action });
+        startTransition(() => setLast({ uid: target, action }));
         if (isDemoUid(target) && positive) {
           // Every like of a demo profile is shown as a match.
           celebrating = true;
           void navigate(AppRoutes.matchCelebrationPath(demoMatchIdFor(target), action));
         }
       }
-      setGone((g) => addTo(g, target));
-      refreshDeck();
-      // The undo message belongs to the deck; a celebration takes its place.
-      if (positive && !celebrating) _showCuteUndo(target, action);
+      startTransition(() => setGone((g) => addTo(g, target)));
+      // The swiped card is gone from the deck at once; reloading (and ranking) the deck and the
+      // undo message wait until it has flown off, so that neither costs the flight a frame.
+      afterFlight(() => {
+        refreshDeck();
+        // The undo message belongs to the deck; a celebration takes its place.
+        if (positive && !celebrating) _showCuteUndo(target, action);
+      });
       return true;
     } catch (e) {
       if (awaited !== null) awaitedMatches.current.delete(awaited);
@@ -225,7 +268,7 @@ export function DiscoveryScreen() {
       return false;
     } finally {
       swipingNow.current = false;
-      if (mounted.current) setSwiping(false);
+      if (mounted.current) startTransition(() => setSwiping(false));
     }
   };
 
@@ -236,6 +279,8 @@ export function DiscoveryScreen() {
       await profiles.seedDummyUsers();
       if (uid !== null) await discovery.clearMySwipes(uid);
       if (!mounted.current) return;
+      onShow.current = { uids: NO_UIDS, picks: null };
+      comingBack.current = null;
       setGone(new Set());
       setLast(null);
       refreshDeck();
@@ -335,7 +380,7 @@ export function DiscoveryScreen() {
     if (realMatches !== null && realMatchCount(realMatches) >= CHAT_LIMIT) {
       return <ChatLimitNotice onOpenMatches={() => void navigate(AppRoutes.matches)} />;
     }
-    const shown = withLiveProfiles(ordered, live);
+    const shown = shownEntries ?? [];
     if (shown.length === 0) {
       // Reloading after the last card went: wait for the new deck rather than say it is empty.
       if (deckNow.status === "loading") return <Spinner />;
@@ -373,9 +418,9 @@ export function DiscoveryScreen() {
         <Box sx={{ flex: 1, minHeight: 360 }}>
           <CardStack
             ref={stack}
-            entries={shown}
+            entries={stackEntries !== null && stackEntries.length > 0 ? stackEntries : shown}
             blindDateMode={blindDateMode}
-            swiping={swiping}
+            swiping={stackSwiping}
             onSwipe={_handleSwipe}
             onOpen={openDetails}
             peeked={peeked}

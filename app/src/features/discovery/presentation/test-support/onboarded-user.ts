@@ -21,6 +21,8 @@ export interface OnboardedUserOptions {
   };
   /** A WebSocket class, where the environment's own cannot reach a server (jsdom). */
   WebSocket?: typeof WebSocket;
+  /** The HTTP client, for a test that counts requests. */
+  fetch?: typeof fetch;
 }
 
 /**
@@ -32,6 +34,7 @@ export async function onboardedUser(url: string, options: OnboardedUserOptions =
     url,
     persistence: "memory",
     ...(options.WebSocket && { WebSocket: options.WebSocket }),
+    ...(options.fetch && { fetch: options.fetch }),
   });
   const email = `u${crypto.randomUUID()}@example.com`;
   const { uid } = await backend.auth.signUpWithEmail(email, "secret-pass");

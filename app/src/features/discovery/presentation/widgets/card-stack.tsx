@@ -1,9 +1,20 @@
 import Box from "@mui/material/Box";
-import { animate, type MotionValue, motion, motionValue, useReducedMotion, useTransform } from "motion/react";
+import {
+  animate,
+  MotionConfig,
+  type MotionValue,
+  motion,
+  motionValue,
+  useReducedMotion,
+  useTransform,
+} from "motion/react";
 import {
   type KeyboardEvent,
+  memo,
   type PointerEvent,
   type Ref,
+  startTransition,
+  useCallback,
   useEffect,
   useId,
   useImperativeHandle,
@@ -16,12 +27,15 @@ import type { SwipeAction } from "../../data/discovery-repository.ts";
 import { compatibilityExplanationText } from "../../domain/compatibility-explanation.ts";
 import type { RankedEntry } from "../../domain/compatibility-scorer.ts";
 import { cardTurn, SWIPE_DISTANCE, swipeForDragEnd } from "../../domain/swipe-drag.ts";
+import { photoSource } from "./profile-photo.ts";
 import { SwipeCard } from "./swipe-card.tsx";
 
 /** What the screen may ask of the stack. */
 export interface CardStackHandle {
   /** Swipes `uid` as if by its button: the top card flies off while the swipe is recorded. */
   swipe(uid: string, action: SwipeAction): void;
+  /** Resolves once no card is in flight: work that would cost a frame waits for it. */
+  settled(): Promise<void>;
 }
 
 export interface CardStackProps {
@@ -51,6 +65,8 @@ const BEHIND_SCALE = 0.95;
 const DRAG_SLOP = 6;
 const SPRING_BACK = { type: "spring", stiffness: 520, damping: 32 } as const;
 const FLY_SECONDS = 0.3;
+// How many of the next cards have their photo decoded ahead.
+const DECODED_AHEAD = 3;
 
 /**
  * The top two cards of the deck. The top one follows horizontal drags, turning as it goes;
@@ -72,6 +88,11 @@ export function CardStack({
   const motions = useRef(new Map<string, CardMotion>());
   const [leaving, setLeaving] = useState<ReadonlyMap<string, RankedEntry>>(new Map());
   const flying = useRef(false);
+  // Each card's element, for flights that run on the compositor.
+  const elements = useRef(new Map<string, HTMLElement>());
+  const flights = useRef(new Map<string, Animation>());
+  const inFlight = useRef(new Set<Promise<void>>());
+  usePhotosDecodedAhead(entries);
 
   const shown = entries.slice(0, 2);
   const top = shown[0];
@@ -116,22 +137,65 @@ export function CardStack({
     });
 
   const fly = async (entry: RankedEntry, action: SwipeAction): Promise<void> => {
-    if (swiping || flying.current) return;
+    // `swiping` is what the cards draw (it may lag a frame behind); the screen refuses a second
+    // swipe while one is recorded, and the card then comes back.
+    if (flying.current) return;
     flying.current = true;
     const m = motionOf(entry.profile.uid, true);
     m.x.stop();
-    setLeavingWith(entry, true);
+    // The flight starts below at once; the stack's own change of roles is drawn in a render that
+    // gives way to frames, never in the release's event.
+    startTransition(() => setLeavingWith(entry, true));
     const seconds = reduceMotion ? 0 : FLY_SECONDS;
+    const uid = entry.profile.uid;
     const flown = new Promise<void>((resolve) => {
-      const options = { duration: seconds, ease: "easeOut", onComplete: () => resolve() } as const;
-      if (action === "superlike") animate(m.y, -window.innerHeight * 1.1, options);
-      else animate(m.x, (action === "like" ? 1 : -1) * window.innerWidth * 1.1, options);
+      const to =
+        action === "superlike"
+          ? { x: m.x.get(), y: -window.innerHeight * 1.1 }
+          : { x: (action === "like" ? 1 : -1) * window.innerWidth * 1.1, y: m.y.get() };
+      const element = elements.current.get(uid);
+      if (seconds > 0 && element !== undefined && typeof element.animate === "function") {
+        // On the compositor: the flight goes on smoothly however busy the page is meanwhile.
+        const from = { x: m.x.get(), y: m.y.get() };
+        const flight = element.animate(
+          [
+            { transform: cardTransform(from, m.scale.get()) },
+            { transform: cardTransform(to, m.scale.get()) },
+          ],
+          { duration: seconds * 1000, easing: "ease-out", fill: "forwards" },
+        );
+        flights.current.set(uid, flight);
+        flight.finished.then(
+          () => {
+            // Where it flew to, as its own place: a card brought back meanwhile (an undo) springs
+            // back from there, and one that leaves the deck does not flash at its old place.
+            m.x.set(to.x);
+            m.y.set(to.y);
+            element.style.transform = cardTransform(to, m.scale.get());
+            flight.cancel();
+            resolve();
+          },
+          () => resolve(),
+        );
+      } else {
+        const options = { duration: seconds, ease: "easeOut", onComplete: () => resolve() } as const;
+        if (action === "superlike") animate(m.y, to.y, options);
+        else animate(m.x, to.x, options);
+      }
       // An animation cut short never completes; the card must still leave.
       setTimeout(resolve, seconds * 1000 + 250);
     });
-    const recorded = await onSwipe(entry.profile.uid, action);
+    inFlight.current.add(flown);
+    void flown.then(() => inFlight.current.delete(flown));
+    const recorded = await onSwipe(uid, action);
     flying.current = false;
     if (recorded) await flown;
+    else {
+      // Back from where it was let go.
+      flights.current.get(uid)?.cancel();
+      m.x.stop();
+    }
+    flights.current.delete(uid);
     setLeavingWith(entry, false);
   };
 
@@ -154,50 +218,74 @@ export function CardStack({
       if (entry !== undefined && sameAs(entry, top)) void fly(entry, action);
       else void onSwipe(uid, action);
     },
+    settled: () => Promise.all([...inFlight.current]).then(() => undefined),
+  }));
+
+  // One set of actions for every card, whatever renders come between: the cards are drawn again
+  // only when what they show changes.
+  const latest = useRef({ fly, onOpen, onPeek });
+  latest.current = { fly, onOpen, onPeek };
+  const [actions] = useState<CardActions>(() => ({
+    act: (entry, action) => void latest.current.fly(entry, action),
+    open: (entry) => latest.current.onOpen(entry),
+    peek: (uid) => latest.current.onPeek(uid),
+    element: (uid, element) => {
+      if (element === null) elements.current.delete(uid);
+      else elements.current.set(uid, element);
+    },
   }));
 
   const roleOf = (entry: RankedEntry): CardRole =>
     leaving.has(entry.profile.uid) ? "leaving" : sameAs(entry, top) ? "top" : "behind";
 
+  // Motion's own animations end at once when the system asks for less motion.
   return (
-    <Box
-      sx={{
-        position: "relative",
-        width: "100%",
-        height: "100%",
-        "& [data-top-card]:focus-visible": { ...focusRing, outlineOffset: 4 },
-      }}
-    >
-      {/* A soft glow behind the cards. */}
+    <MotionConfig reducedMotion="user">
       <Box
-        aria-hidden
         sx={{
-          position: "absolute",
-          inset: "6% 4% -2% 4%",
-          borderRadius: "40px",
-          background:
-            "radial-gradient(60% 55% at 50% 55%, rgba(254, 60, 114, 0.32) 0%, rgba(255, 122, 89, 0.16) 55%, rgba(255, 255, 255, 0) 100%)",
-          filter: "blur(28px)",
-          pointerEvents: "none",
+          position: "relative",
+          width: "100%",
+          height: "100%",
+          "& [data-top-card]:focus-visible": { ...focusRing, outlineOffset: 4 },
         }}
-      />
-      {[...(behind ? [behind] : []), ...(top ? [top] : []), ...gone].map((entry) => (
-        <StackCard
-          key={entry.profile.uid}
-          entry={entry}
-          role={roleOf(entry)}
-          motion={motionOf(entry.profile.uid, sameAs(entry, top))}
-          blindDateMode={blindDateMode}
-          swiping={swiping}
-          peeked={peeked.has(entry.profile.uid)}
-          onPeek={() => onPeek(entry.profile.uid)}
-          onOpen={() => onOpen(entry)}
-          onAction={(action) => void fly(entry, action)}
-          fadeIn={sameAs(entry, behind) && !reduceMotion}
+      >
+        {/* A soft glow behind the cards. */}
+        <Box
+          aria-hidden
+          sx={{
+            position: "absolute",
+            inset: "6% 4% -2% 4%",
+            borderRadius: "40px",
+            background:
+              "radial-gradient(60% 55% at 50% 55%, rgba(254, 60, 114, 0.32) 0%, rgba(255, 122, 89, 0.16) 55%, rgba(255, 255, 255, 0) 100%)",
+            filter: "blur(28px)",
+            pointerEvents: "none",
+          }}
         />
-      ))}
-    </Box>
+        {[...(behind ? [behind] : []), ...(top ? [top] : []), ...gone].map((entry) => (
+          <StackCard
+            key={entry.profile.uid}
+            entry={entry}
+            role={roleOf(entry)}
+            motion={motionOf(entry.profile.uid, sameAs(entry, top))}
+            blindDateMode={blindDateMode}
+            swiping={swiping}
+            peeked={peeked.has(entry.profile.uid)}
+            actions={actions}
+            fadeIn={sameAs(entry, behind) && !reduceMotion}
+          />
+        ))}
+      </Box>
+    </MotionConfig>
   );
+}
+
+/** What a card asks of the stack; the same object all the stack's life. */
+interface CardActions {
+  act(entry: RankedEntry, action: SwipeAction): void;
+  open(entry: RankedEntry): void;
+  peek(uid: string): void;
+  element(uid: string, element: HTMLElement | null): void;
 }
 
 interface StackCardProps {
@@ -207,11 +295,40 @@ interface StackCardProps {
   blindDateMode: boolean;
   swiping: boolean;
   peeked: boolean;
-  onPeek: () => void;
-  onOpen: () => void;
-  onAction: (action: SwipeAction) => void;
+  actions: CardActions;
   /** Fades in when it first appears behind the top card. */
   fadeIn: boolean;
+}
+
+/** The transform motion gives a card at (x, y), as a flight's keyframe: the same functions in the same order. */
+function cardTransform({ x, y }: { x: number; y: number }, scale: number): string {
+  return `translateX(${x}px) translateY(${y}px) scale(${scale}) rotate(${(cardTurn(x) * 180) / Math.PI}deg)`;
+}
+
+/** The photos of the next cards, fetched and decoded now, so that each shows the moment it comes up. */
+function usePhotosDecodedAhead(entries: readonly RankedEntry[]): void {
+  const kept = useRef(new Map<string, HTMLImageElement>());
+  useEffect(() => {
+    if (typeof Image === "undefined") return;
+    for (const entry of entries.slice(1, 1 + DECODED_AHEAD)) {
+      const photo = entry.profile.photoUrls[0];
+      if (photo === undefined) continue;
+      const source = photoSource(photo);
+      if (kept.current.has(source)) continue;
+      const image = new Image();
+      // Only where images decode apart from their element (not in a test's page, which fetches nothing).
+      if (typeof image.decode !== "function") return;
+      image.decoding = "async";
+      image.src = source;
+      image.decode().catch(() => undefined);
+      kept.current.set(source, image);
+    }
+    // Only the last few: decoded images take memory.
+    for (const source of kept.current.keys()) {
+      if (kept.current.size <= DECODED_AHEAD * 2) break;
+      kept.current.delete(source);
+    }
+  }, [entries]);
 }
 
 const doNothing = () => {};
@@ -219,19 +336,31 @@ const doNothing = () => {};
 const Z_INDEX: Readonly<Record<CardRole, number>> = { behind: 1, top: 2, leaving: 3 };
 
 /** One card of the stack in any of its roles; the same element all its life, so its photo never reloads. */
-function StackCard({
+const StackCard = memo(function StackCard({
   entry,
   role,
   motion: m,
   blindDateMode,
   swiping,
   peeked,
-  onPeek,
-  onOpen,
-  onAction,
+  actions,
   fadeIn,
 }: StackCardProps) {
   const t = useT();
+  const uid = entry.profile.uid;
+  // The latest record of this person, for actions that keep their identity across deck reloads.
+  const current = useRef(entry);
+  current.current = entry;
+  const onAction = useCallback((action: SwipeAction) => actions.act(current.current, action), [actions]);
+  const onOpen = useCallback(() => actions.open(current.current), [actions]);
+  const onPeek = useCallback(() => actions.peek(uid), [actions, uid]);
+  const like = useCallback(() => onAction("like"), [onAction]);
+  const pass = useCallback(() => onAction("pass"), [onAction]);
+  const superLike = useCallback(() => onAction("superlike"), [onAction]);
+  const register = useCallback(
+    (element: HTMLElement | null) => actions.element(uid, element),
+    [actions, uid],
+  );
   const rotate = useTransform(m.x, (x) => (cardTurn(x) * 180) / Math.PI);
   const press = useRef<{ pointerId: number; startX: number; fromX: number; dragging: boolean } | null>(null);
   // The click that ends a drag must not open the details.
@@ -264,12 +393,12 @@ function StackCard({
     press.current = null;
     if (!p.dragging) return;
     dragEnded.current = true;
-    const action = cancelled || !active ? null : swipeForDragEnd(m.x.get());
+    const action = cancelled || !isTop ? null : swipeForDragEnd(m.x.get());
     if (action === null) animate(m.x, 0, SPRING_BACK);
     else onAction(action);
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.target !== e.currentTarget || !active) return;
+    if (e.target !== e.currentTarget || !isTop) return;
     if (e.key === "ArrowRight") onAction("like");
     else if (e.key === "ArrowLeft") onAction("pass");
     else if (e.key === "Enter" || e.key === " ") {
@@ -280,6 +409,7 @@ function StackCard({
 
   return (
     <motion.div
+      ref={register}
       {...(isTop
         ? {
             role: "group",
@@ -329,11 +459,11 @@ function StackCard({
         peeked={peeked}
         onPeek={isTop ? onPeek : undefined}
         onTap={isTop ? onOpen : undefined}
-        onLike={active ? () => onAction("like") : undefined}
-        onPass={active ? () => onAction("pass") : undefined}
+        onLike={active ? like : undefined}
+        onPass={active ? pass : undefined}
         // The card behind shows its buttons, which do nothing; the top one hides super-like while swiping.
-        onSuperLike={active ? () => onAction("superlike") : isTop ? undefined : doNothing}
+        onSuperLike={active ? superLike : isTop ? undefined : doNothing}
       />
     </motion.div>
   );
-}
+});

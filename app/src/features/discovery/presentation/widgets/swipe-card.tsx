@@ -6,9 +6,9 @@ import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { blue, grey } from "@mui/material/colors";
+import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { animate, easeInOut, motion, useMotionValue, useReducedMotion, useTransform } from "motion/react";
-import { type ReactNode, type SyntheticEvent, useEffect, useState } from "react";
+import { memo, type ReactNode, type SyntheticEvent, useState } from "react";
 import { useIsolate, useT } from "../../../../core/i18n/use-t.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
 import type { Profile } from "../../../profile/domain/profile.ts";
@@ -36,8 +36,36 @@ const stopGesture = {
   onClick: (e: SyntheticEvent) => e.stopPropagation(),
 };
 
-/** One candidate as a full photo card: name, score, bio, first prompt and the three buttons. */
-export function SwipeCard({
+/** Whether two cards show the same: a reloaded deck brings new records of the same people. */
+function sameCard(a: SwipeCardProps, b: SwipeCardProps): boolean {
+  const p = a.profile;
+  const q = b.profile;
+  return (
+    (p === q ||
+      (p.uid === q.uid &&
+        p.displayName === q.displayName &&
+        p.age === q.age &&
+        p.photoUrls[0] === q.photoUrls[0] &&
+        p.verifiedBadge === q.verifiedBadge &&
+        p.bio === q.bio &&
+        p.promptAnswers[0]?.answerText === q.promptAnswers[0]?.answerText)) &&
+    a.result.score === b.result.score &&
+    a.blindDateMode === b.blindDateMode &&
+    a.peeked === b.peeked &&
+    a.onTap === b.onTap &&
+    a.onLike === b.onLike &&
+    a.onPass === b.onPass &&
+    a.onSuperLike === b.onSuperLike &&
+    a.onPeek === b.onPeek
+  );
+}
+
+/**
+ * One candidate as a full photo card: name, score, bio, first prompt and the three buttons.
+ * Drawn again only when what it shows changes: the deck moving around it (a drag, a swipe being
+ * recorded, the deck reloading) leaves it alone, as long as its actions keep their identity.
+ */
+export const SwipeCard = memo(function SwipeCard({
   profile,
   result,
   onTap,
@@ -79,6 +107,8 @@ export function SwipeCard({
           alt={profile.displayName}
           draggable={false}
           onError={() => setPhotoFailed(true)}
+          // Decoded beside the frame, never in it (the stack decodes the next photos ahead, too).
+          decoding="async"
           sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
         />
       )}
@@ -213,7 +243,7 @@ export function SwipeCard({
       </Box>
     </Box>
   );
-}
+}, sameCard);
 
 /** The blur over a photo in blind date mode, with the badge that lifts it. */
 export function BlindDateVeil({ onPeek }: { onPeek: () => void }) {
@@ -313,29 +343,40 @@ function CircleIconButton({ label, size, background, onTap, children }: CircleIc
   );
 }
 
-const PULSE_SECONDS = 0.9;
+const PULSE_MS = 900;
+
+// The breath of a button: the button grows (eased) while its glow brightens, 900 ms each way.
+// Transform and opacity only, so both run on the compositor, whatever the main thread is doing.
+const pulseGrow = keyframes`from { transform: scale(1); } to { transform: scale(1.12); }`;
+const pulseGlow = keyframes`from { opacity: 0.3; transform: scale(0.8); } to { opacity: 1; transform: scale(1); }`;
 
 /** A glow that breathes around its button, and the button growing with it, for as long as it is shown. */
 function PulsingButton({ glow, children }: { glow: string; children: ReactNode }) {
-  const reduceMotion = useReducedMotion();
-  const v = useMotionValue(0);
-  useEffect(() => {
-    if (reduceMotion) return;
-    const pulse = animate(v, 1, {
-      duration: PULSE_SECONDS,
-      ease: "linear",
-      repeat: Number.POSITIVE_INFINITY,
-      repeatType: "reverse",
-    });
-    return () => pulse.stop();
-  }, [v, reduceMotion]);
-  const boxShadow = useTransform(
-    v,
-    (x) => `0 0 ${8 + 14 * x}px ${4 * x}px ${alphaHex(glow, 0.15 + 0.35 * x)}`,
-  );
-  const scale = useTransform(v, (x) => 1 + 0.12 * easeInOut(x));
   return (
-    <motion.div style={{ borderRadius: "50%", display: "flex", boxShadow, scale }}>{children}</motion.div>
+    <Box
+      sx={{
+        position: "relative",
+        borderRadius: "50%",
+        display: "flex",
+        animation: `${pulseGrow} ${PULSE_MS}ms ease-in-out infinite alternate`,
+        // The glow at its fullest (opacity 0.5, blur 22, spread 4), faded and shrunk towards its faintest.
+        "&::before": {
+          content: '""',
+          position: "absolute",
+          inset: 0,
+          borderRadius: "50%",
+          boxShadow: `0 0 22px 4px ${alphaHex(glow, 0.5)}`,
+          animation: `${pulseGlow} ${PULSE_MS}ms linear infinite alternate`,
+          pointerEvents: "none",
+        },
+        "@media (prefers-reduced-motion: reduce)": {
+          animation: "none",
+          "&::before": { animation: "none", opacity: 0.3 },
+        },
+      }}
+    >
+      {children}
+    </Box>
   );
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { CompatibilityQuestion } from "../../profile/domain/compatibility-question.ts";
-import type { PrivateProfileDataInit, Profile, ProfileInit } from "../../profile/domain/profile.ts";
+import type { CompatibilityQuestion } from "../profile/compatibility-question.ts";
+import type { PrivateProfileDataInit, Profile, ProfileInit } from "../profile/profile.ts";
 import {
   buildPrivateData,
   buildProfile,
@@ -8,7 +8,7 @@ import {
   buildPromptAnswersInCategories,
   buildQuestion,
   buildViewer,
-} from "../../profile/domain/test-fixtures.ts";
+} from "../profile/test-fixtures.ts";
 import {
   CompatibilityDataError,
   CompatibilityResult,

@@ -1,0 +1,2 @@
+// Builders for tests of every workspace; not part of the runtime surface.
+export * from "./profile/test-fixtures.ts";
