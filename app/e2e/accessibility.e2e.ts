@@ -1,14 +1,17 @@
+import { matchIdFor } from "@corvela/common";
+import type { TestServer } from "@corvela/server/testing";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppTranslations } from "../src/core/i18n/app-translations.ts";
 import { axeFindings, type Finding, smallTouchTargets } from "./accessibility-support.ts";
-import { onboardedUser, topCard } from "./discovery-support.ts";
+import { onboardedUser, swipe, topCard } from "./discovery-support.ts";
 import { drawTestJpeg, writeNewAccount } from "./onboarding-support.ts";
 import {
   type AppServer,
   DESKTOP,
   launchChromium,
   PHONE,
+  pathOf,
   signedInContext,
   startAppServer,
   type Viewport,
@@ -323,6 +326,55 @@ describe.each(CONFIGURATIONS)("in %s at %o", (_language, code, viewport) => {
         await audit.check(path);
       }
     } finally {
+      await user.context.close();
+    }
+    audit.done();
+  });
+
+  it("the report form, verification and its review queue, the shared canvas and the schedule sheet", async () => {
+    const user = await onboardedUser(browser, server, { viewport });
+    const other = await onboardedUser(browser, server, { viewport });
+    await (server as TestServer).server.services.store.commit(
+      [{ op: "update", path: `users/${user.uid}`, data: { isAdmin: true } }],
+      "backend",
+    );
+    await inLanguage(user.context, code);
+    const page = await user.context.newPage();
+    const audit = new Audit(page, viewport, code);
+    try {
+      // The report form as the conversation opens it, with the person reported.
+      await swipe(user, other, "like");
+      await swipe(other, user, "like");
+      const matchId = matchIdFor(user.uid, other.uid);
+      await expect
+        .poll(async () => (await user.backend.db.doc(`matches/${matchId}`).get()).exists)
+        .toBe(true);
+      await page.goto(`${server.url}/matches/${matchId}`);
+      await page.getByRole("heading", { name: other.displayName, level: 1 }).waitFor();
+      await page.getByRole("button", { name: t("chat.thread.moreOptions") }).click();
+      await page.getByRole("menuitem", { name: t("chat.thread.report") }).click();
+      await expect.poll(() => pathOf(page)).toBe("/safety/report");
+      await page.getByRole("heading", { level: 1 }).first().waitFor();
+      await audit.check("/safety/report");
+
+      for (const path of [
+        "/safety/verification",
+        "/safety/verification-admin",
+        "/kesta-sync/demo_match_dummy_f1",
+      ]) {
+        await page.goto(`${server.url}${path}`);
+        await page.getByRole("heading", { level: 1 }).first().waitFor();
+        await audit.check(path);
+      }
+
+      await page.goto(`${server.url}/guardian`);
+      await page.getByRole("button", { name: t("guardian.scheduleDate") }).click();
+      await page.getByRole("dialog", { name: t("guardian.scheduleModal.title") }).waitFor();
+      await audit.check("guardian, schedule sheet");
+    } finally {
+      await other.backend.close();
+      await other.context.close();
+      await user.backend.close();
       await user.context.close();
     }
     audit.done();

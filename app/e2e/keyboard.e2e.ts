@@ -74,7 +74,7 @@ async function expectFocusOn(target: Locator): Promise<void> {
 }
 
 describe("with the keyboard alone", () => {
-  it("a new user signs up, finishes onboarding, swipes three cards and opens both sheets", async () => {
+  it("a new user signs up, finishes onboarding, swipes three cards, opens both sheets and sends a message", async () => {
     const context = await visitorContext(browser, PHONE);
     await context.clearPermissions();
     const page = await context.newPage();
@@ -187,6 +187,19 @@ describe("with the keyboard alone", () => {
       await page.keyboard.press("Escape");
       await details.waitFor({ state: "detached" });
       await expectFocusOn(card);
+
+      // A conversation: the Matches tab, a match, then a message typed and sent by Enter.
+      await tabAndPress(page, page.getByRole("button", { name: "Matches", exact: true }));
+      await page.getByRole("heading", { name: "Matches", level: 1 }).waitFor();
+      await tabAndPress(page, page.getByRole("button").filter({ hasText: "Hey!" }).first());
+      await page.waitForURL((url) => url.pathname.startsWith("/matches/"));
+      const text = `Brunch on Sunday? ${crypto.randomUUID().slice(0, 8)}`;
+      const field = page.getByRole("textbox", { name: "Type a message" });
+      await tabTo(page, field);
+      await page.keyboard.type(text);
+      await page.keyboard.press("Enter");
+      await page.getByText(text, { exact: true }).waitFor();
+      await expect.poll(() => field.inputValue()).toBe("");
     } finally {
       await context.close();
     }

@@ -130,7 +130,7 @@ const pressableSx = {
   whiteSpace: "nowrap",
   WebkitTapHighlightColor: "transparent",
   transition: "background-color 120ms, filter 120ms, border-color 120ms",
-  "&:focus-visible": { outline: "3px solid #FFFFFF", outlineOffset: 2 },
+  "&:focus-visible": { outline: "2px solid var(--focus-ring, #FFFFFF)", outlineOffset: 2 },
 } as const;
 
 const pillSx = { ...pressableSx, borderRadius: "28px", fontWeight: 700 } as const;

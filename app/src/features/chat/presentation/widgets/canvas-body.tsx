@@ -206,7 +206,7 @@ function DeepDive({ canvas, onAnswer, onReact }: Pick<CanvasBodyProps, "canvas" 
             value={answer}
             onChange={(e) => setAnswer(e.target.value)}
             placeholder={t("chat.kestaSync.shareYourThoughtsHint")}
-            sx={{ flex: 1, fontSize: 15, paddingBlock: 0.75, color: "#111827" }}
+            sx={{ flex: 1, minHeight: 44, fontSize: 15, paddingBlock: 0.75, color: "#111827" }}
             slotProps={{
               input: {
                 maxLength: TEXT_LIMITS.deepDiveResponse,
@@ -367,7 +367,7 @@ function BucketList({
                       flex: 1,
                       overflowWrap: "anywhere",
                       textDecoration: item.done ? "line-through" : "none",
-                      color: item.done ? "#9CA3AF" : "#111827",
+                      color: item.done ? AppColors.mutedGrey : "#111827",
                     }}
                   >
                     {item.text}

@@ -56,7 +56,7 @@ export function ReportFlowScreen({ reportedUserId, relatedMatchId }: ReportFlowS
   const title = submitted ? t("reportFlow.submittedTitle") : t("reportFlow.title");
   return (
     <Box
-      component="section"
+      component="main"
       aria-label={title}
       data-screen="ReportFlowScreen"
       data-reported-user-id={reportedUserId}
@@ -71,7 +71,6 @@ export function ReportFlowScreen({ reportedUserId, relatedMatchId }: ReportFlowS
       <PageAppBar title={title} onBack={close} />
       {submitted ? (
         <Box
-          component="main"
           role="status"
           sx={{ flex: 1, display: "grid", placeItems: "center", padding: 3, textAlign: "center" }}
         >

@@ -256,7 +256,11 @@ export function VerificationAdminScreen() {
                 sx={{ backgroundColor: "#FFFFFF", borderRadius: "12px" }}
               >
                 {STATUSES.map((s) => (
-                  <ToggleButton key={s} value={s} sx={{ textTransform: "none", fontWeight: 700 }}>
+                  <ToggleButton
+                    key={s}
+                    value={s}
+                    sx={{ textTransform: "none", fontWeight: 700, minHeight: 44 }}
+                  >
                     {t(`verificationAdmin.status.${s}`)}
                   </ToggleButton>
                 ))}
