@@ -220,9 +220,9 @@ function NarrowNavigation() {
           ...pillSx,
           color: "#FFFFFF",
           fontSize: 16,
-          borderRadius: "20px",
+          borderRadius: "22px",
           paddingInline: 2,
-          height: 40,
+          height: 44,
           "&:hover": { backgroundColor: "rgba(255, 255, 255, 0.08)" },
         }}
       >

@@ -374,6 +374,7 @@ function OutcomeChip({ label, selected, onTap }: { label: string; selected: bool
       onClick={onTap}
       variant="outlined"
       sx={{
+        minWidth: 44,
         fontWeight: 700,
         borderWidth: 1.5,
         borderColor: selected ? AppColors.brandPink : "#D1D5DB",
