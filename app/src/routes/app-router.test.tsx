@@ -151,21 +151,16 @@ describe("route parameters", () => {
 
   it("opens the conversation of the match in the path", async () => {
     openAt("/matches/abc", "complete");
-    expect(await screen.findByRole("region", { name: "Conversation" })).toHaveAttribute(
-      "data-match-id",
-      "abc",
-    );
+    expect(await screen.findByRole("main", { name: "Conversation" })).toHaveAttribute("data-match-id", "abc");
   });
 
+  // A page of its own, the canvas is the page's main landmark; within the shell, a region of it.
   it.each([
-    ["/kesta-sync/m7", "m7"],
-    ["/kesta-sync", "demo"],
-  ])("opens %s as the canvas page %j", async (path, id) => {
+    ["/kesta-sync/m7", "m7", "main"],
+    ["/kesta-sync", "demo", "region"],
+  ] as const)("opens %s as the canvas page %j", async (path, id, role) => {
     openAt(path, "complete");
-    expect(await screen.findByRole("region", { name: "Shared Canvas" })).toHaveAttribute(
-      "data-canvas-id",
-      id,
-    );
+    expect(await screen.findByRole(role, { name: "Shared Canvas" })).toHaveAttribute("data-canvas-id", id);
   });
 });
 
@@ -205,7 +200,7 @@ describe.each([
     async (path) => {
       setWindowWidth(width);
       openAt(path, "complete");
-      await screen.findByRole(path === "/settings/language" ? "heading" : "region");
+      await screen.findByRole(path === "/settings/language" ? "heading" : "main");
       expect(tabNavigation()).toBeNull();
     },
   );

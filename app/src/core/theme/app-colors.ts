@@ -10,6 +10,13 @@ export const AppColors = {
   hotPink: "#FF2D75",
   /** The end of the brand gradient. */
   coral: "#FF7A59",
+  /**
+   * Tone 40 of `primaryRose`'s tonal palette: normal-size pink text on light backgrounds, and
+   * fills behind normal-size white text, where the brand tones fall short of 4.5:1.
+   */
+  deepRose: "#BB1041",
+  /** Tone 20 of the same palette: the keyboard focus ring, visible on white and on the brand pinks. */
+  focusRing: "#67001F",
   /** Soft pink backgrounds of chips, avatars and cards. */
   blush: "#FFE3EC",
   /** Paler pink backgrounds of cards. */
@@ -18,8 +25,11 @@ export const AppColors = {
   pageBackground: "#FAFAFC",
   /** Behind the content in the wide layout of the home shell. */
   shellBackground: "#F0F2F4",
-  /** Secondary text in sheets and explanations. */
-  mutedGrey: "#6B7280",
+  /**
+   * Secondary text in sheets and explanations, and placeholders: tone 44 of #6B7280's own
+   * palette, which keeps 4.5:1 on every light background of the app, the pink ones included.
+   */
+  mutedGrey: "#616876",
   /** Success, "verified" and "approved" states, drawn on `successTint`. */
   successGreen: "#2E7D32",
   successTint: "#E8F5E9",

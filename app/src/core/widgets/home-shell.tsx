@@ -23,9 +23,10 @@ import { useT } from "../i18n/use-t.ts";
 import { AppColors } from "../theme/app-colors.ts";
 import { BrandMark } from "./brand-mark.tsx";
 import { _indexForLocation, TAB_LABEL_KEYS, TAB_PATHS } from "./home-shell-tabs.ts";
+import { MainLandmark } from "./main-landmark.tsx";
 import { useIsWide } from "./use-window-width.ts";
 
-const UNSELECTED_GREY = "#757575";
+const UNSELECTED_GREY = AppColors.mutedGrey;
 
 // Narrow bar: outlined icons, filled when selected. Guardian shares Discover's flame.
 const NARROW_ICONS: readonly { idle: SvgIconComponent; selected: SvgIconComponent }[] = [
@@ -77,7 +78,7 @@ function NarrowShell({
   return (
     <Box data-shell-layout="narrow" sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        {children}
+        <MainLandmark>{children}</MainLandmark>
       </Box>
       <Paper
         component="nav"
@@ -176,13 +177,14 @@ function WideShell({
                 borderRadius: "24px",
                 fontSize: 16,
                 fontWeight: isSelected ? 700 : 500,
-                color: isSelected ? accent : UNSELECTED_GREY,
+                // The accent marks the selected tab through its icon and tint; its name stays dark to be read.
+                color: isSelected ? "text.primary" : UNSELECTED_GREY,
                 backgroundColor: isSelected ? alpha(accent, 0.1) : "transparent",
                 transition: "background-color 120ms",
                 "&:hover": { backgroundColor: alpha(isSelected ? accent : UNSELECTED_GREY, 0.08) },
               }}
             >
-              <Icon />
+              <Icon sx={{ color: isSelected ? accent : undefined }} />
               {t(key)}
               {count > 0 && (
                 <Box
@@ -215,7 +217,7 @@ function WideShell({
         component="main"
         sx={{ flex: 1, minWidth: 0, overflowY: "auto", backgroundColor: AppColors.shellBackground }}
       >
-        {children}
+        <MainLandmark>{children}</MainLandmark>
       </Box>
     </Box>
   );

@@ -26,7 +26,13 @@ export function PageAppBar({ title, onBack, background }: PageAppBarProps) {
         ) : (
           <span />
         )}
-        <Typography component="h1" noWrap sx={{ textAlign: "center", fontSize: 18, fontWeight: 600 }}>
+        {/* A page without a title here names itself with its own heading further down. */}
+        <Typography
+          component={title ? "h1" : "span"}
+          noWrap
+          // Large text (19 px bold), legible in white on the brand pink some pages give the bar.
+          sx={{ textAlign: "center", fontSize: 19, fontWeight: 700 }}
+        >
           {title}
         </Typography>
         <span />

@@ -5,6 +5,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { AppColors, brandGradient } from "../theme/app-colors.ts";
+import { useScreenRootElement } from "./main-landmark.tsx";
 
 export interface PlaceholderScreenProps {
   /** The name of the screen this stands in for. */
@@ -17,9 +18,10 @@ export interface PlaceholderScreenProps {
 /** A stand-in for a screen still to come: a centred card naming it and what the router passed. */
 export function PlaceholderScreen({ name, params = {}, children }: PlaceholderScreenProps) {
   const entries = Object.entries(params);
+  const root = useScreenRootElement();
   return (
     <Box
-      component="section"
+      component={root}
       aria-label={name}
       data-screen={name}
       sx={{

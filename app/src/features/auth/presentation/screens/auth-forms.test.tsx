@@ -134,7 +134,7 @@ describe("SignInScreen", () => {
   it("opened with no page below, goes on to the sign-up form instead", async () => {
     const { user, path } = openForm("sign-in", ["/sign-in"]);
     await user.click(screen.getByRole("button", { name: "Don't have an account? Sign up" }));
-    expect(await screen.findByRole("region", { name: "Sign up" })).toBeInTheDocument();
+    expect(await screen.findByRole("main", { name: "Sign up" })).toBeInTheDocument();
     expect(path()).toBe("/sign-up");
   });
 });

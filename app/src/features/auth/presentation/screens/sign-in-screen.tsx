@@ -53,7 +53,7 @@ export function SignInScreen() {
 
   return (
     <Box
-      component="section"
+      component="main"
       aria-label={t("region.signIn")}
       data-screen="SignInScreen"
       sx={{

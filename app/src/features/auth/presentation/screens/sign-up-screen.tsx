@@ -45,7 +45,7 @@ export function SignUpScreen() {
 
   return (
     <Box
-      component="section"
+      component="main"
       aria-label={t("region.signUp")}
       data-screen="SignUpScreen"
       sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", backgroundColor: "#FFFFFF" }}

@@ -9,6 +9,7 @@ import { useT } from "../../../../core/i18n/use-t.ts";
 import { whenIdle } from "../../../../core/router/lazy-screen.ts";
 import { AppRoutes } from "../../../../core/router/route-names.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
+import { focusRing } from "../../../../core/theme/app-theme.ts";
 import { removeBootScreen } from "../../../../core/widgets/boot-screen.ts";
 import { useIsWide } from "../../../../core/widgets/use-window-width.ts";
 import { WelcomeCardStack } from "../widgets/welcome-card-stack.tsx";
@@ -58,6 +59,8 @@ export function WelcomeScreen() {
         flexDirection: "column",
         color: "#FFFFFF",
         background: WELCOME_BACKGROUND,
+        // The theme's dark focus ring would vanish on this background.
+        "--focus-ring": "#FFFFFF",
         overflowX: "hidden",
         // Wide, the page is one screen and the stack fits into it; narrow, it scrolls.
         ...(wide ? { height: "100dvh" } : { minHeight: "100dvh" }),
@@ -128,7 +131,8 @@ const pressableSx = {
   whiteSpace: "nowrap",
   WebkitTapHighlightColor: "transparent",
   transition: "background-color 120ms, filter 120ms, border-color 120ms",
-  "&:focus-visible": { outline: "3px solid #FFFFFF", outlineOffset: 2 },
+  // The theme's ring, white on this page (`--focus-ring` above).
+  "&:focus-visible": focusRing,
 } as const;
 
 const pillSx = { ...pressableSx, borderRadius: "28px", fontWeight: 700 } as const;
@@ -218,9 +222,9 @@ function NarrowNavigation() {
           ...pillSx,
           color: "#FFFFFF",
           fontSize: 16,
-          borderRadius: "20px",
+          borderRadius: "22px",
           paddingInline: 2,
-          height: 40,
+          height: 44,
           "&:hover": { backgroundColor: "rgba(255, 255, 255, 0.08)" },
         }}
       >
@@ -325,7 +329,8 @@ function TextBlock({ wide }: { wide: boolean }) {
             backgroundColor: AppColors.brandPink,
             height: 54,
             paddingInline: wide ? 4 : 3,
-            fontSize: wide ? 17 : 16,
+            // Large text, which white on the brand pink is legible at.
+            fontSize: 19,
             boxShadow: "0 10px 30px rgba(254, 60, 114, 0.45)",
             "&:hover": { backgroundColor: AppColors.brandPink, filter: "brightness(1.06)" },
           }}
@@ -373,6 +378,13 @@ const footerLinkSx = {
   borderRadius: "6px",
   paddingInline: 0.75,
   paddingBlock: 0.5,
+  "@media (max-width: 599.95px)": {
+    minWidth: 44,
+    minHeight: 44,
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+  },
   "&:hover, &:focus-visible": { color: "#FFFFFF", textDecoration: "underline" },
 } as const;
 

@@ -21,7 +21,7 @@ export function PasswordPage(props: {
 }) {
   return (
     <Box
-      component="section"
+      component="main"
       aria-label={props.region}
       data-screen={props.screen}
       sx={{

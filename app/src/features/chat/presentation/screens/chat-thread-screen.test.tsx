@@ -108,6 +108,21 @@ describe("the chat thread", () => {
     expect([mine.getAttribute("data-mine"), theirs.getAttribute("data-mine")]).toEqual(["true", "false"]);
   });
 
+  it("adds a message that arrives while open to the conversation's log, leaving focus in the composer", async () => {
+    const me = await people.user();
+    const them = await people.user({ profile: { displayName: "Noor" } });
+    const id = await matched(me, them);
+    await send(them, id, "Before");
+    openThread(me, id);
+    // The log role makes the list a polite live region, there before the next message arrives.
+    const log = await screen.findByRole("log", { name: "Chat" });
+    await within(log).findByText("Before");
+    act(() => composer().focus());
+    await send(them, id, "Arrived");
+    await waitFor(() => expect(within(log).getByText("Arrived")).toBeInTheDocument());
+    expect(document.activeElement).toBe(composer());
+  });
+
   it("marks the conversation read on opening and as messages arrive while it is open", async () => {
     const me = await people.user();
     const them = await people.user({ profile: { displayName: "Noor" } });

@@ -307,7 +307,7 @@ export function ChatThreadScreen({ matchId }: ChatThreadScreenProps) {
 
   return (
     <Box
-      component="section"
+      component="main"
       aria-label={t("region.chatThread")}
       data-screen="ChatThreadScreen"
       data-match-id={matchId}
@@ -526,6 +526,7 @@ function MessageList({
     <Box
       ref={scroller}
       onScroll={nearTop}
+      // A log is a polite live region: messages that arrive are read out without moving focus.
       role="log"
       aria-label={t("chat.thread.chatTitle")}
       sx={{

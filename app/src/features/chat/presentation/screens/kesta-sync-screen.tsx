@@ -8,6 +8,7 @@ import { useLocation, useNavigate } from "react-router";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppRoutes } from "../../../../core/router/route-names.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
+import { useScreenRootElement } from "../../../../core/widgets/main-landmark.tsx";
 import { PageAppBar } from "../../../../core/widgets/page-app-bar.tsx";
 import { useMounted } from "../../../../core/widgets/use-mounted.ts";
 import type { CanvasData } from "../../domain/canvas-data.ts";
@@ -42,9 +43,10 @@ export function KestaSyncScreen({ id }: KestaSyncScreenProps) {
   // Opened directly there is no page below; the Canvas tab is where canvases are opened from.
   const back = () =>
     void (location.key === "default" ? navigate(AppRoutes.kestaSync, { replace: true }) : navigate(-1));
+  const root = useScreenRootElement();
   return (
     <Box
-      component="section"
+      component={root}
       aria-label={t("chat.kestaSync.sharedCanvas")}
       data-screen="KestaSyncScreen"
       data-canvas-id={id}

@@ -154,9 +154,10 @@ function ChoiceRow({
               onClick={() => onSelect(o.value)}
               sx={{
                 fontWeight: 600,
-                backgroundColor: on ? AppColors.brandPink : "#F3F4F6",
+                // Small white text needs the darker tone of the brand pink behind it.
+                backgroundColor: on ? AppColors.deepRose : "#F3F4F6",
                 color: on ? "#FFFFFF" : "#374151",
-                "&:hover": { backgroundColor: on ? "#E8356A" : "#E5E7EB" },
+                "&:hover": { backgroundColor: on ? AppColors.deepRose : "#E5E7EB" },
               }}
             />
           );
@@ -376,7 +377,7 @@ function OutcomeChip({ label, selected, onTap }: { label: string; selected: bool
         fontWeight: 700,
         borderWidth: 1.5,
         borderColor: selected ? AppColors.brandPink : "#D1D5DB",
-        color: selected ? AppColors.brandPink : "#6B7280",
+        color: selected ? AppColors.deepRose : AppColors.mutedGrey,
         backgroundColor: selected ? AppColors.blushLight : "transparent",
       }}
     />

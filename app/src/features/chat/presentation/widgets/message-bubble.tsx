@@ -50,7 +50,8 @@ export function MessageBubble({
           borderRadius: "20px",
           borderEndEndRadius: mine ? "6px" : "20px",
           borderEndStartRadius: mine ? "20px" : "6px",
-          backgroundColor: mine ? AppColors.brandPink : "#F1F2F4",
+          // Text of this size in white needs the darker tone of the brand pink.
+          backgroundColor: mine ? AppColors.deepRose : "#F1F2F4",
           color: mine ? "#FFFFFF" : "#111827",
           fontSize: 15,
           lineHeight: 1.4,

@@ -239,6 +239,9 @@ export function DiscoveryScreen() {
     startTransition(() => setSwiping(true));
     const positive = action === "like" || action === "superlike";
     let celebrating = false;
+    // Awaited before the swipe is written: the match it makes can arrive before the write is acknowledged.
+    const awaited = uid !== null && positive && !isDemoUid(target) ? matchIdFor(uid, target) : null;
+    if (awaited !== null && uid !== null) awaitRealMatch(uid, target, action);
     try {
       if (uid !== null) {
         await discovery.recordSwipe(action, uid, target);
@@ -248,8 +251,6 @@ export function DiscoveryScreen() {
           // Every like of a demo profile is shown as a match.
           celebrating = true;
           void navigate(AppRoutes.matchCelebrationPath(demoMatchIdFor(target), action));
-        } else if (positive) {
-          awaitRealMatch(uid, target, action);
         }
       }
       startTransition(() => setGone((g) => addTo(g, target)));
@@ -262,6 +263,7 @@ export function DiscoveryScreen() {
       });
       return true;
     } catch (e) {
+      if (awaited !== null) awaitedMatches.current.delete(awaited);
       if (mounted.current) show({ text: `${t("discover.somethingWentWrong")} ${errorText(e)}` });
       return false;
     } finally {
@@ -436,10 +438,11 @@ export function DiscoveryScreen() {
                 paddingBlock: 0.75,
                 borderRadius: 999,
                 backgroundColor: AppColors.blush,
-                color: AppColors.brandPink,
+                color: AppColors.deepRose,
                 fontWeight: 700,
                 fontSize: 14,
                 opacity: swiping ? 0.5 : 1,
+                "@media (max-width: 599.95px)": { minHeight: 44 },
               }}
             >
               <Replay sx={{ fontSize: 18, ...mirrorInRtl }} />

@@ -1,5 +1,13 @@
 import Box from "@mui/material/Box";
-import { animate, type MotionValue, motion, motionValue, useReducedMotion, useTransform } from "motion/react";
+import {
+  animate,
+  MotionConfig,
+  type MotionValue,
+  motion,
+  motionValue,
+  useReducedMotion,
+  useTransform,
+} from "motion/react";
 import {
   type KeyboardEvent,
   memo,
@@ -8,12 +16,15 @@ import {
   startTransition,
   useCallback,
   useEffect,
+  useId,
   useImperativeHandle,
   useRef,
   useState,
 } from "react";
 import { useT } from "../../../../core/i18n/use-t.ts";
+import { focusRing, visuallyHidden } from "../../../../core/theme/app-theme.ts";
 import type { SwipeAction } from "../../data/discovery-repository.ts";
+import { compatibilityExplanationText } from "../../domain/compatibility-explanation.ts";
 import type { RankedEntry } from "../../domain/compatibility-scorer.ts";
 import { cardTurn, SWIPE_DISTANCE, swipeForDragEnd } from "../../domain/swipe-drag.ts";
 import { photoSource } from "./profile-photo.ts";
@@ -227,42 +238,45 @@ export function CardStack({
   const roleOf = (entry: RankedEntry): CardRole =>
     leaving.has(entry.profile.uid) ? "leaving" : sameAs(entry, top) ? "top" : "behind";
 
+  // Motion's own animations end at once when the system asks for less motion.
   return (
-    <Box
-      sx={{
-        position: "relative",
-        width: "100%",
-        height: "100%",
-        "& [data-top-card]:focus-visible": { outline: "3px solid rgba(254, 60, 114, 0.6)", outlineOffset: 4 },
-      }}
-    >
-      {/* A soft glow behind the cards. */}
+    <MotionConfig reducedMotion="user">
       <Box
-        aria-hidden
         sx={{
-          position: "absolute",
-          inset: "6% 4% -2% 4%",
-          borderRadius: "40px",
-          background:
-            "radial-gradient(60% 55% at 50% 55%, rgba(254, 60, 114, 0.32) 0%, rgba(255, 122, 89, 0.16) 55%, rgba(255, 255, 255, 0) 100%)",
-          filter: "blur(28px)",
-          pointerEvents: "none",
+          position: "relative",
+          width: "100%",
+          height: "100%",
+          "& [data-top-card]:focus-visible": { ...focusRing, outlineOffset: 4 },
         }}
-      />
-      {[...(behind ? [behind] : []), ...(top ? [top] : []), ...gone].map((entry) => (
-        <StackCard
-          key={entry.profile.uid}
-          entry={entry}
-          role={roleOf(entry)}
-          motion={motionOf(entry.profile.uid, sameAs(entry, top))}
-          blindDateMode={blindDateMode}
-          swiping={swiping}
-          peeked={peeked.has(entry.profile.uid)}
-          actions={actions}
-          fadeIn={sameAs(entry, behind) && !reduceMotion}
+      >
+        {/* A soft glow behind the cards. */}
+        <Box
+          aria-hidden
+          sx={{
+            position: "absolute",
+            inset: "6% 4% -2% 4%",
+            borderRadius: "40px",
+            background:
+              "radial-gradient(60% 55% at 50% 55%, rgba(254, 60, 114, 0.32) 0%, rgba(255, 122, 89, 0.16) 55%, rgba(255, 255, 255, 0) 100%)",
+            filter: "blur(28px)",
+            pointerEvents: "none",
+          }}
         />
-      ))}
-    </Box>
+        {[...(behind ? [behind] : []), ...(top ? [top] : []), ...gone].map((entry) => (
+          <StackCard
+            key={entry.profile.uid}
+            entry={entry}
+            role={roleOf(entry)}
+            motion={motionOf(entry.profile.uid, sameAs(entry, top))}
+            blindDateMode={blindDateMode}
+            swiping={swiping}
+            peeked={peeked.has(entry.profile.uid)}
+            actions={actions}
+            fadeIn={sameAs(entry, behind) && !reduceMotion}
+          />
+        ))}
+      </Box>
+    </MotionConfig>
   );
 }
 
@@ -353,6 +367,7 @@ const StackCard = memo(function StackCard({
   const dragEnded = useRef(false);
   const isTop = role === "top";
   const active = isTop && !swiping;
+  const explanationId = useId();
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (!isTop || e.button !== 0 || press.current !== null) return;
@@ -400,10 +415,13 @@ const StackCard = memo(function StackCard({
             role: "group",
             "aria-roledescription": t("discover.cardRole"),
             "aria-label": `${entry.profile.displayName}, ${entry.profile.age}`,
+            // The match percentage and its reasons, read after the name.
+            "aria-describedby": explanationId,
             tabIndex: 0,
             "data-top-card": entry.profile.uid,
           }
-        : { "aria-hidden": true })}
+        : // The cards behind and those flying off are out of reach of the keyboard and screen readers.
+          { "aria-hidden": true, inert: true })}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => endPress(e, false)}
@@ -429,6 +447,11 @@ const StackCard = memo(function StackCard({
         pointerEvents: isTop ? "auto" : "none",
       }}
     >
+      {isTop && (
+        <Box component="span" id={explanationId} sx={visuallyHidden}>
+          {compatibilityExplanationText(entry.result, t)}
+        </Box>
+      )}
       <SwipeCard
         profile={entry.profile}
         result={entry.result}

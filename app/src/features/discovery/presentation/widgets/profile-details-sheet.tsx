@@ -216,7 +216,7 @@ function PromptCard({ title, answer }: { title: string; answer: string }) {
         border: `1px solid ${AppColors.blush}`,
       }}
     >
-      <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.brandPink, marginBottom: 0.5 }}>
+      <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.deepRose, marginBottom: 0.5 }}>
         {title}
       </Typography>
       <Typography sx={{ fontSize: 18, fontWeight: 600, color: "#111827" }}>{answer}</Typography>

@@ -178,6 +178,8 @@ export const SwipeCard = memo(function SwipeCard({
           paddingInline: 2,
           paddingBlock: 1.75,
           backgroundColor: "rgba(17, 24, 39, 0.38)",
+          // Over the photo's dark band, a light focus ring shows where the theme's dark one would not.
+          "--focus-ring": "#FFFFFF",
           backdropFilter: "blur(14px) saturate(140%)",
           WebkitBackdropFilter: "blur(14px) saturate(140%)",
           borderTop: "1px solid rgba(255, 255, 255, 0.12)",
@@ -297,7 +299,8 @@ function CompatibilityBadge({ score }: { score: number }) {
         paddingInline: 1.5,
         paddingBlock: 0.75,
         borderRadius: 999,
-        backgroundColor: AppColors.primaryRose,
+        // Small white text: the darker tone of the rose behind it.
+        backgroundColor: AppColors.deepRose,
         boxShadow: "0 4px 14px rgba(255, 75, 110, 0.45)",
       }}
     >

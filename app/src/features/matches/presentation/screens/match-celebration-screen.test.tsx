@@ -104,7 +104,7 @@ describe("the match celebration", () => {
     ).toBeInTheDocument();
     const percent = matchPercentFor("demo_match_dummy_f2");
     expect(await screen.findByText(`${percent}% Match`)).toBeInTheDocument();
-    expect(screen.getByRole("region", { name: "It's a match" }).getAttribute("data-variant")).toBe("like");
+    expect(screen.getByRole("main", { name: "It's a match" }).getAttribute("data-variant")).toBe("like");
     expect(await screen.findByRole("img", { name: "Olivia" })).toHaveAttribute(
       "src",
       "/assets/images/young_white_woman.jpg",
@@ -120,7 +120,7 @@ describe("the match celebration", () => {
     const u = await user();
     celebrate(u, `/match/demo_match_dummy_f2?action=${action}`);
     expect(await screen.findByText(subtitle)).toBeInTheDocument();
-    expect(screen.getByRole("region", { name: "It's a match" }).getAttribute("data-variant")).toBe(variant);
+    expect(screen.getByRole("main", { name: "It's a match" }).getAttribute("data-variant")).toBe(variant);
   });
 
   it("shows the grey person for someone without photos", async () => {

@@ -12,6 +12,7 @@ import {
   animate,
   easeInOut,
   easeOut,
+  MotionConfig,
   motion,
   useMotionValue,
   useReducedMotion,
@@ -142,155 +143,163 @@ export function MatchCelebrationScreen({ matchId, action }: MatchCelebrationScre
   const toDeck = () => void navigate(AppRoutes.discovery, { replace: true });
 
   return (
-    <Box
-      component="section"
-      aria-label={t("region.matchCelebration")}
-      data-screen="MatchCelebrationScreen"
-      data-variant={variant.superLike ? "superlike" : "like"}
-      sx={{
-        position: "relative",
-        minHeight: "100dvh",
-        overflow: "hidden",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: 3,
-        paddingTop: 9,
-        background: `linear-gradient(135deg, ${variant.gradient.join(", ")})`,
-        color: "#FFFFFF",
-      }}
-    >
-      <IconButton
-        aria-label={t("common.close")}
-        onClick={toDeck}
+    <MotionConfig reducedMotion="user">
+      <Box
+        component="main"
+        aria-label={t("region.matchCelebration")}
+        data-screen="MatchCelebrationScreen"
+        data-variant={variant.superLike ? "superlike" : "like"}
         sx={{
-          position: "absolute",
-          top: "calc(12px + env(safe-area-inset-top))",
-          left: 12,
-          color: "#FFFFFF",
-          backgroundColor: "rgba(255, 255, 255, 0.16)",
-          "&:hover": { backgroundColor: "rgba(255, 255, 255, 0.26)" },
-        }}
-      >
-        <Close />
-      </IconButton>
-
-      <motion.div
-        style={{
-          width: "100%",
-          maxWidth: 440,
+          position: "relative",
+          minHeight: "100dvh",
+          overflow: "hidden",
           display: "flex",
-          flexDirection: "column",
           alignItems: "center",
-          textAlign: "center",
-          opacity,
-          scale,
+          justifyContent: "center",
+          padding: 3,
+          paddingTop: 9,
+          background: `linear-gradient(135deg, ${variant.gradient.join(", ")})`,
+          color: "#FFFFFF",
+          // A light focus ring, which shows on the bright gradient.
+          "--focus-ring": "#FFFFFF",
         }}
       >
+        <IconButton
+          aria-label={t("common.close")}
+          onClick={toDeck}
+          sx={{
+            position: "absolute",
+            top: "calc(12px + env(safe-area-inset-top))",
+            left: 12,
+            color: "#FFFFFF",
+            backgroundColor: "rgba(255, 255, 255, 0.16)",
+            "&:hover": { backgroundColor: "rgba(255, 255, 255, 0.26)" },
+          }}
+        >
+          <Close />
+        </IconButton>
+
         <motion.div
           style={{
-            scale: badgeScale,
-            width: 112,
-            height: 112,
-            borderRadius: "50%",
-            display: "grid",
-            placeItems: "center",
-            backgroundColor: "rgba(255, 255, 255, 0.22)",
-            boxShadow: "0 0 36px 8px rgba(255, 255, 255, 0.45)",
-            marginBottom: 20,
+            width: "100%",
+            maxWidth: 440,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            textAlign: "center",
+            opacity,
+            scale,
           }}
         >
-          <Icon data-testid="celebration-icon" sx={{ fontSize: 64, color: "#FFFFFF" }} />
-        </motion.div>
-
-        <Typography
-          component="h1"
-          sx={{
-            fontSize: { xs: 44, sm: 52 },
-            fontWeight: 900,
-            lineHeight: 1.05,
-            letterSpacing: -1,
-            color: "#FFFFFF",
-            textShadow: "0 6px 24px rgba(0, 0, 0, 0.18)",
-          }}
-        >
-          {t("matches.celebration.itsAMatch")}
-        </Typography>
-        <Typography sx={{ marginTop: 1.5, fontSize: 17, color: "rgba(255, 255, 255, 0.88)", maxWidth: 360 }}>
-          {subtitle}
-        </Typography>
-
-        <Box sx={{ position: "relative", display: "flex", alignItems: "center", gap: 3, marginTop: 4 }}>
-          <CelebrationAvatar profile={me} />
-          <CelebrationAvatar profile={other} />
-          <Box
-            sx={{
-              // Centred by its insets: a left offset would be mirrored in right-to-left languages.
-              position: "absolute",
-              inset: 0,
-              margin: "auto",
-              width: 52,
-              height: 52,
+          <motion.div
+            style={{
+              scale: badgeScale,
+              width: 112,
+              height: 112,
               borderRadius: "50%",
               display: "grid",
               placeItems: "center",
-              backgroundColor: "#FFFFFF",
-              boxShadow: "0 8px 22px rgba(17, 24, 39, 0.25)",
+              backgroundColor: "rgba(255, 255, 255, 0.22)",
+              boxShadow: "0 0 36px 8px rgba(255, 255, 255, 0.45)",
+              marginBottom: 20,
             }}
           >
-            <Icon sx={{ fontSize: 28, color: variant.accent }} />
-          </Box>
-        </Box>
+            <Icon data-testid="celebration-icon" sx={{ fontSize: 64, color: "#FFFFFF" }} />
+          </motion.div>
 
-        <Box
-          data-testid="match-percent"
-          data-percent={percent ?? undefined}
-          sx={{
-            visibility: percentValue.status === "error" && percent === null ? "hidden" : "visible",
-            display: "inline-flex",
-            alignItems: "center",
-            gap: 0.75,
-            marginTop: 3.5,
-            paddingInline: 2,
-            paddingBlock: 0.9,
-            borderRadius: 999,
-            backgroundColor: "rgba(255, 255, 255, 0.2)",
-            border: "1px solid rgba(255, 255, 255, 0.35)",
-            backdropFilter: "blur(8px)",
-          }}
-        >
-          <LocalFireDepartment sx={{ color: GOLD }} />
           <Typography
-            sx={{ fontWeight: 800, fontSize: 18, color: "#FFFFFF", fontVariantNumeric: "tabular-nums" }}
+            component="h1"
+            sx={{
+              fontSize: { xs: 44, sm: 52 },
+              fontWeight: 900,
+              lineHeight: 1.05,
+              letterSpacing: -1,
+              color: "#FFFFFF",
+              textShadow: "0 6px 24px rgba(0, 0, 0, 0.18)",
+            }}
           >
-            {isolate(`${counted}%`)} {t("swipeCard.match")}
+            {t("matches.celebration.itsAMatch")}
           </Typography>
-        </Box>
+          <Typography
+            sx={{ marginTop: 1.5, fontSize: 17, color: "rgba(255, 255, 255, 0.88)", maxWidth: 360 }}
+          >
+            {subtitle}
+          </Typography>
 
-        <Button
-          fullWidth
-          startIcon={<ChatBubble />}
-          onClick={() => void navigate(AppRoutes.chatThreadPath(matchId), { replace: true })}
-          sx={{
-            marginTop: 4,
-            height: 56,
-            borderRadius: 28,
-            backgroundColor: "#FFFFFF",
-            color: variant.accent,
-            fontSize: 17,
-            fontWeight: 800,
-            boxShadow: "0 12px 28px rgba(17, 24, 39, 0.22)",
-            "&:hover": { backgroundColor: "#FFF5F8" },
-          }}
-        >
-          {t("matches.celebration.sendMessage")}
-        </Button>
-        <Button onClick={toDeck} sx={{ marginTop: 1.5, color: "#FFFFFF", fontWeight: 700, fontSize: 16 }}>
-          {t("matches.celebration.keepSwiping")}
-        </Button>
-      </motion.div>
+          <Box sx={{ position: "relative", display: "flex", alignItems: "center", gap: 3, marginTop: 4 }}>
+            <CelebrationAvatar profile={me} />
+            <CelebrationAvatar profile={other} />
+            <Box
+              sx={{
+                // Centred by its insets: a left offset would be mirrored in right-to-left languages.
+                position: "absolute",
+                inset: 0,
+                margin: "auto",
+                width: 52,
+                height: 52,
+                borderRadius: "50%",
+                display: "grid",
+                placeItems: "center",
+                backgroundColor: "#FFFFFF",
+                boxShadow: "0 8px 22px rgba(17, 24, 39, 0.25)",
+              }}
+            >
+              <Icon sx={{ fontSize: 28, color: variant.accent }} />
+            </Box>
+          </Box>
 
-      <ConfettiLayer emitters={emitters} />
-    </Box>
+          <Box
+            data-testid="match-percent"
+            data-percent={percent ?? undefined}
+            sx={{
+              visibility: percentValue.status === "error" && percent === null ? "hidden" : "visible",
+              display: "inline-flex",
+              alignItems: "center",
+              gap: 0.75,
+              marginTop: 3.5,
+              paddingInline: 2,
+              paddingBlock: 0.9,
+              borderRadius: 999,
+              backgroundColor: "rgba(255, 255, 255, 0.2)",
+              border: "1px solid rgba(255, 255, 255, 0.35)",
+              backdropFilter: "blur(8px)",
+            }}
+          >
+            <LocalFireDepartment sx={{ color: GOLD }} />
+            <Typography
+              sx={{ fontWeight: 800, fontSize: 18, color: "#FFFFFF", fontVariantNumeric: "tabular-nums" }}
+            >
+              {isolate(`${counted}%`)} {t("swipeCard.match")}
+            </Typography>
+          </Box>
+
+          <Button
+            fullWidth
+            startIcon={<ChatBubble />}
+            onClick={() => void navigate(AppRoutes.chatThreadPath(matchId), { replace: true })}
+            sx={{
+              marginTop: 4,
+              height: 56,
+              borderRadius: 28,
+              backgroundColor: "#FFFFFF",
+              color: variant.accent,
+              // Large text, at which the accents on white are legible.
+              fontSize: 19,
+              fontWeight: 800,
+              boxShadow: "0 12px 28px rgba(17, 24, 39, 0.22)",
+              "&:hover": { backgroundColor: "#FFF5F8" },
+            }}
+          >
+            {t("matches.celebration.sendMessage")}
+          </Button>
+          <Button onClick={toDeck} sx={{ marginTop: 1.5, color: "#FFFFFF", fontWeight: 700, fontSize: 16 }}>
+            {t("matches.celebration.keepSwiping")}
+          </Button>
+        </motion.div>
+
+        {/* Falling confetti is all movement: with less motion asked for, there is none. */}
+        {!reduceMotion && <ConfettiLayer emitters={emitters} />}
+      </Box>
+    </MotionConfig>
   );
 }

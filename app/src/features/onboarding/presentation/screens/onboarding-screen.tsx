@@ -202,7 +202,7 @@ export function OnboardingScreen() {
 
   return (
     <Box
-      component="section"
+      component="main"
       aria-label={t("region.onboarding")}
       data-screen="OnboardingScreen"
       sx={{

@@ -4,9 +4,10 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Dialog from "@mui/material/Dialog";
 import { type Theme, ThemeProvider } from "@mui/material/styles";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
-import { useState } from "react";
+import { useId, useState } from "react";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
+import { visuallyHidden } from "../../../../core/theme/app-theme.ts";
 import { birthdayPickerRange } from "../../domain/birthday-range.ts";
 import { ErrorText, SectionTitle } from "./onboarding-widgets.tsx";
 
@@ -36,7 +37,7 @@ function DateBox({ text, placeholder, grow }: { text: string | null; placeholder
         fontSize: 17,
         fontWeight: text === null ? 500 : 700,
         letterSpacing: "0.06em",
-        color: text === null ? "#A0A0A8" : "rgba(0, 0, 0, 0.87)",
+        color: text === null ? AppColors.mutedGrey : "rgba(0, 0, 0, 0.87)",
         fontVariantNumeric: "tabular-nums",
       }}
     >
@@ -53,16 +54,13 @@ export function BirthdayField({ value, onChange }: { value: Date | null; onChang
   const t = useT();
   const [open, setOpen] = useState(false);
   const range = birthdayPickerRange(new Date(), value);
+  const errorId = useId();
   return (
     <Box>
       <SectionTitle icon={Cake} title={t("onboarding.setup.birthdayLabel")} />
       <ButtonBase
-        aria-label={
-          value === null
-            ? t("onboarding.setup.birthdayLabel")
-            : `${t("onboarding.setup.birthdayLabel")} ${pad2(value.getMonth() + 1)}/${pad2(value.getDate())}/${value.getFullYear()}`
-        }
         onClick={() => setOpen(true)}
+        aria-describedby={value === null ? errorId : undefined}
         sx={{
           display: "flex",
           width: "100%",
@@ -70,15 +68,20 @@ export function BirthdayField({ value, onChange }: { value: Date | null; onChang
           borderRadius: "16px",
           // The boxes read month, day, year in every language.
           direction: "ltr",
-          "&.Mui-focusVisible": { outline: `2px solid ${AppColors.brandPink}`, outlineOffset: 2 },
         }}
       >
+        {/* The button's name, read in place of the boxes; a label of its own would differ from what they show. */}
+        <Box component="span" sx={visuallyHidden}>
+          {value === null
+            ? t("onboarding.setup.birthdayLabel")
+            : `${t("onboarding.setup.birthdayLabel")} ${pad2(value.getMonth() + 1)}/${pad2(value.getDate())}/${value.getFullYear()}`}
+        </Box>
         <DateBox text={value === null ? null : pad2(value.getMonth() + 1)} placeholder="MM" grow={1} />
         <DateBox text={value === null ? null : pad2(value.getDate())} placeholder="DD" grow={1} />
         <DateBox text={value === null ? null : String(value.getFullYear())} placeholder="YYYY" grow={2} />
       </ButtonBase>
       {value === null && (
-        <ErrorText announce={false} sx={{ marginTop: 0.75, fontSize: 12.5 }}>
+        <ErrorText id={errorId} announce={false} sx={{ marginTop: 0.75, fontSize: 12.5 }}>
           {t("onboarding.setup.birthdayRequired")}
         </ErrorText>
       )}
@@ -86,7 +89,9 @@ export function BirthdayField({ value, onChange }: { value: Date | null; onChang
         <Dialog
           open={open}
           onClose={() => setOpen(false)}
-          slotProps={{ paper: { sx: { borderRadius: "24px" } } }}
+          slotProps={{
+            paper: { "aria-label": t("onboarding.setup.birthdayLabel"), sx: { borderRadius: "24px" } },
+          }}
         >
           {open && (
             <StaticDatePicker

@@ -41,7 +41,7 @@ const UNANSWERED_GREY = "#C7C7CC";
 
 function checkboxSx(checked: boolean) {
   return {
-    color: checked ? AppColors.brandPink : "#B4B4BC",
+    color: checked ? AppColors.brandPink : AppColors.mutedGrey,
     "&.Mui-checked": { color: AppColors.brandPink },
   };
 }

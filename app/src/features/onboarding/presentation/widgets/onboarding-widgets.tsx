@@ -11,7 +11,7 @@ import { AppColors, brandGradient } from "../../../../core/theme/app-colors.ts";
 
 /** Page background of the onboarding. */
 export const ONBOARDING_BACKGROUND = "#F3F3F5";
-export const PILL_GREY = "#8E8E93";
+export const PILL_GREY = AppColors.mutedGrey;
 const PILL_BORDER = "#DADADF";
 
 /** One pager page: scrolls on its own, content centred up to `maxWidth`. */
@@ -110,7 +110,7 @@ export function Pill({ label, selected, onClick, muted = false, grow = false }: 
       onClick={onClick}
       sx={{
         flex: grow ? "1 1 0" : "0 0 auto",
-        minWidth: 0,
+        minWidth: 44,
         minHeight: 44,
         fontFamily: "inherit",
         paddingInline: 2,
@@ -119,7 +119,8 @@ export function Pill({ label, selected, onClick, muted = false, grow = false }: 
         border: "1.5px solid",
         borderColor: selected ? AppColors.brandPink : PILL_BORDER,
         backgroundColor: selected ? AppColors.blushLight : "#FFFFFF",
-        color: selected ? AppColors.brandPink : PILL_GREY,
+        // The border keeps the brand pink; the label needs the darker tone at this size.
+        color: selected ? AppColors.deepRose : PILL_GREY,
         fontSize: 15,
         fontWeight: selected ? 700 : 500,
         lineHeight: 1.25,
@@ -170,7 +171,7 @@ export function PrimaryButton({
         transition: "box-shadow 200ms ease, transform 150ms ease",
         "&:active": { transform: "scale(0.985)" },
         "&.Mui-disabled": { color: "#FFFFFF" },
-        "&.Mui-focusVisible": { outline: `3px solid ${AppColors.blush}`, outlineOffset: 2 },
+        "&.Mui-focusVisible": { outline: `2px solid ${AppColors.focusRing}`, outlineOffset: 2 },
       }}
     >
       {busy ? <CircularProgress size={22} thickness={5} sx={{ color: "#FFFFFF" }} /> : label}
@@ -183,13 +184,17 @@ export function ErrorText({
   children,
   sx,
   announce = true,
+  id,
 }: {
   children: ReactNode;
   sx?: SxProps<Theme>;
   announce?: boolean;
+  /** For the field it belongs to, to name as its description. */
+  id?: string;
 }) {
   return (
     <Typography
+      id={id}
       role={announce ? "alert" : undefined}
       sx={[{ color: AppColors.errorRed, fontSize: 14 }, ...(Array.isArray(sx) ? sx : [sx])]}
     >

@@ -118,6 +118,8 @@ export function ProfileSetupStep({ form }: { form: OnboardingData }) {
             slotProps={{
               htmlInput: {
                 "aria-labelledby": nameId,
+                // The same name once more, for checkers that do not follow the heading it points to.
+                "aria-label": t("onboarding.setup.firstNameLabel"),
                 autoComplete: "given-name",
                 autoCapitalize: "words",
                 maxLength: TEXT_LIMITS.name,
@@ -198,10 +200,10 @@ export function ProfileSetupStep({ form }: { form: OnboardingData }) {
                     height: 34,
                     borderRadius: 999,
                     backgroundColor: AppColors.blush,
-                    color: AppColors.brandPink,
+                    color: AppColors.deepRose,
                     fontWeight: 600,
-                    "& .MuiChip-deleteIcon": { color: AppColors.brandPink, opacity: 0.7 },
-                    "& .MuiChip-deleteIcon:hover": { color: AppColors.brandPink, opacity: 1 },
+                    "& .MuiChip-deleteIcon": { color: AppColors.deepRose, opacity: 0.8 },
+                    "& .MuiChip-deleteIcon:hover": { color: AppColors.deepRose, opacity: 1 },
                   }}
                 />
               ))}
@@ -211,7 +213,7 @@ export function ProfileSetupStep({ form }: { form: OnboardingData }) {
             variant="outlined"
             startIcon={<Add />}
             onClick={() => setInterestsOpen(true)}
-            sx={{ fontSize: 15, paddingInline: 2.5 }}
+            sx={{ fontSize: 15, paddingInline: 2.5, color: AppColors.deepRose }}
           >
             {t("onboarding.setup.addInterests")}
           </Button>

@@ -55,7 +55,7 @@ function PromptCard({
     >
       <Typography
         sx={{
-          color: AppColors.brandPink,
+          color: AppColors.deepRose,
           fontWeight: 800,
           fontSize: 12.5,
           letterSpacing: "0.14em",
@@ -141,7 +141,7 @@ function PromptsStep({ form }: { form: OnboardingData }) {
             borderRadius: 999,
             fontWeight: 700,
             fontSize: 14,
-            color: full ? AppColors.successGreen : AppColors.brandPink,
+            color: full ? AppColors.successGreen : AppColors.deepRose,
             backgroundColor: full ? AppColors.successTint : AppColors.blushLight,
             transition: "color 200ms ease, background-color 200ms ease",
           }}
@@ -170,6 +170,10 @@ function PromptsStep({ form }: { form: OnboardingData }) {
       </Box>
       <Box
         ref={pager}
+        // Focusable, so that the arrow keys scroll it even when every card in it is locked.
+        tabIndex={0}
+        role="group"
+        aria-label={t("onboarding.prompts.title")}
         onScroll={(e) => setPage(Math.round(Math.abs(e.currentTarget.scrollLeft) / cardStep()))}
         sx={{
           display: "flex",

@@ -75,7 +75,7 @@ export function EditProfileScreen() {
 
   return (
     <Box
-      component="section"
+      component="main"
       aria-label={t("profile.editProfile.title")}
       data-screen="EditProfileScreen"
       sx={{ minHeight: "100dvh", backgroundColor: AppColors.pageBackground }}

@@ -137,6 +137,7 @@ function ProfilePreviewCard({ profile }: { profile: Profile }) {
           fontFamily: "inherit",
           fontSize: 15,
           fontWeight: 700,
+          minHeight: 44,
           boxShadow: "0 8px 20px rgba(0, 0, 0, 0.3)",
         }}
       >

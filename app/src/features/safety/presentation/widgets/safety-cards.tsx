@@ -5,6 +5,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { AppColors } from "../../../../core/theme/app-colors.ts";
 
 export interface SafetyCardProps {
   icon: SvgIconComponent;
@@ -58,7 +59,7 @@ export function SafetyCard({
           <Typography id={id} component="h2" sx={{ fontSize: 17, fontWeight: 800, color: "#111827" }}>
             {title}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: "#6B7280" }}>{subtitle}</Typography>
+          <Typography sx={{ fontSize: 13, color: AppColors.mutedGrey }}>{subtitle}</Typography>
         </Box>
         {actionText !== undefined && onAction !== undefined && (
           <Button
@@ -113,7 +114,7 @@ export function MiniCard({ icon: Icon, colour, title, subtitle, onTap }: MiniCar
     >
       <Icon sx={{ color: colour }} />
       <Typography sx={{ fontWeight: 800, fontSize: 14.5, color: "#111827" }}>{title}</Typography>
-      <Typography sx={{ fontSize: 12.5, color: "#6B7280" }}>{subtitle}</Typography>
+      <Typography sx={{ fontSize: 12.5, color: AppColors.mutedGrey }}>{subtitle}</Typography>
     </ButtonBase>
   );
 }

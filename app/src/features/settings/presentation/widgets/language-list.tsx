@@ -30,10 +30,11 @@ export function LanguageList({ current, onSelect, disabled = false }: LanguageLi
         const isCurrent = canonicalLanguageCode(row.locale) === current;
         return (
           <Fragment key={`${row.country}/${row.nativeName}`}>
-            {index > 0 && (
-              <Divider component="li" sx={{ marginInlineStart: "72px", marginInlineEnd: "16px" }} />
-            )}
             <li>
+              {/* Inside the row, as a list holds only its items. */}
+              {index > 0 && (
+                <Divider aria-hidden sx={{ marginInlineStart: "72px", marginInlineEnd: "16px" }} />
+              )}
               <ListItemButton
                 disabled={disabled}
                 aria-current={isCurrent ? "true" : undefined}

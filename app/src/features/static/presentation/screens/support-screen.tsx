@@ -24,7 +24,7 @@ export function SupportScreen() {
   const close = useClosePage(AppRoutes.welcome);
   return (
     <Box
-      component="section"
+      component="main"
       aria-label={t("static.support.title")}
       data-screen="SupportScreen"
       sx={{ minHeight: "100dvh", backgroundColor: AppColors.pageBackground }}
@@ -71,7 +71,8 @@ export function SupportScreen() {
             type="search"
             fullWidth
             slotProps={{ input: { "aria-label": t("static.support.searchHint") } }}
-            sx={{ fontSize: 17 }}
+            // The whole pill takes the tap, not only the line of text.
+            sx={{ fontSize: 17, alignSelf: "stretch" }}
           />
         </Box>
       </Box>
