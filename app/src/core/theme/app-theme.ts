@@ -136,8 +136,8 @@ function themeOptions(direction: "ltr" | "rtl", fontFamily: string): ThemeOption
       },
       MuiChip: {
         styleOverrides: {
-          clickable: { [PHONE]: { minHeight: TOUCH_TARGET } },
-          deletable: { [PHONE]: { minHeight: TOUCH_TARGET } },
+          clickable: { [PHONE]: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET } },
+          deletable: { [PHONE]: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET } },
         },
       },
       // Days of the date picker at fingertip size on phones: seven of 44 still fit its 320 px.

@@ -9,6 +9,7 @@ import { useT } from "../../../../core/i18n/use-t.ts";
 import { whenIdle } from "../../../../core/router/lazy-screen.ts";
 import { AppRoutes } from "../../../../core/router/route-names.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
+import { focusRing } from "../../../../core/theme/app-theme.ts";
 import { removeBootScreen } from "../../../../core/widgets/boot-screen.ts";
 import { useIsWide } from "../../../../core/widgets/use-window-width.ts";
 import { WelcomeCardStack } from "../widgets/welcome-card-stack.tsx";
@@ -130,7 +131,8 @@ const pressableSx = {
   whiteSpace: "nowrap",
   WebkitTapHighlightColor: "transparent",
   transition: "background-color 120ms, filter 120ms, border-color 120ms",
-  "&:focus-visible": { outline: "2px solid var(--focus-ring, #FFFFFF)", outlineOffset: 2 },
+  // The theme's ring, white on this page (`--focus-ring` above).
+  "&:focus-visible": focusRing,
 } as const;
 
 const pillSx = { ...pressableSx, borderRadius: "28px", fontWeight: 700 } as const;

@@ -162,7 +162,13 @@ export function WelcomeCardStack({ fitHeight }: { fitHeight: boolean }) {
           transformStyle: "preserve-3d",
           // Kept still, in its first pose, for people who asked their system for less motion.
           "@media (prefers-reduced-motion: reduce)": {
-            "& [data-photo], & [data-photo] [data-stamp]": { animationPlayState: "paused" },
+            // Paused rather than ended: the theme's rule that ends animations at once would leave the
+            // stack in its last pose, with no card on show.
+            "& [data-photo], & [data-photo] [data-stamp]": {
+              animationPlayState: "paused",
+              animationDuration: `${LIFE_MS}ms !important`,
+              animationIterationCount: "infinite !important",
+            },
           },
         }}
       >
