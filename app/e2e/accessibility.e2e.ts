@@ -1,10 +1,13 @@
+import { join } from "node:path";
 import { matchIdFor } from "@corvela/common";
-import type { TestServer } from "@corvela/server/testing";
+import { connectBackend } from "@corvela/sdk";
+import { localNominatim, type TestServer } from "@corvela/server/testing";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppTranslations } from "../src/core/i18n/app-translations.ts";
 import { axeFindings, type Finding, smallTouchTargets } from "./accessibility-support.ts";
 import { onboardedUser, swipe, topCard } from "./discovery-support.ts";
+import { type TileServer, tileServer } from "./map-support.ts";
 import { drawTestJpeg, writeNewAccount } from "./onboarding-support.ts";
 import {
   type AppServer,
@@ -18,17 +21,24 @@ import {
 } from "./support.ts";
 
 let browser: Browser;
+let geocoder: Awaited<ReturnType<typeof localNominatim>>;
+let tiles: TileServer;
 
 beforeAll(async () => {
   browser = await launchChromium();
+  geocoder = await localNominatim();
+  tiles = await tileServer();
   await AppTranslations.loadLanguage("ar");
 });
 
 afterAll(async () => {
   await browser?.close();
+  await tiles?.close();
+  await geocoder?.close();
 });
 
 const LANGUAGE_KEY = "corvela.languageCode";
+const SELFIE = join(import.meta.dirname, "..", "public", "assets", "images", "demo_female.jpg");
 
 /** Every state a walk looked at, with what was found there; the walk fails at its end with all of them. */
 class Audit {
@@ -97,7 +107,11 @@ describe.each(CONFIGURATIONS)("in %s at %o", (_language, code, viewport) => {
   // A server of its own, whose deck starts empty: demo profiles added once are everybody's.
   let server: AppServer;
   beforeAll(async () => {
-    server = await startAppServer();
+    server = await startAppServer({
+      geocoderUrl: geocoder.url,
+      tileUrlTemplate: `${tiles.url}/{z}/{x}/{y}.png`,
+      tileAttribution: "© Test Tiles",
+    });
   });
   afterAll(async () => {
     await server?.close();
@@ -150,6 +164,35 @@ describe.each(CONFIGURATIONS)("in %s at %o", (_language, code, viewport) => {
         await page.getByRole("heading", { level: 1 }).first().waitFor();
         await audit.check(path);
       }
+
+      // A reset link as mailed: its form, its field errors, then the same link once it has been used.
+      const account = await connectBackend({ url: server.url, persistence: "memory" });
+      const email = `reset-${crypto.randomUUID()}@example.com`;
+      const { uid } = await account.auth.signUpWithEmail(email, "the first password 1");
+      const link = new URL(await (server as TestServer).server.services.resets.issueLink(uid, server.url));
+      await page.goto(link.toString());
+      await heading(page, t("auth.reset.title"));
+      await audit.check("reset-password, a live link");
+      // The fields, not the page's main landmark, which shares the first one's name.
+      const field = (label: string) => page.locator("input").and(page.getByLabel(label, { exact: true }));
+      const newPassword = field(t("auth.reset.passwordLabel"));
+      const repeat = field(t("auth.reset.repeatLabel"));
+      await newPassword.fill("brand new secret");
+      await repeat.fill("brand new secrex");
+      await page.getByRole("button", { name: t("auth.reset.submitButton") }).click();
+      await page.getByText(t("auth.reset.mismatch")).waitFor();
+      await audit.check("reset-password with field errors");
+      await account.auth.confirmPasswordReset(link.hash.replace(/^#token=/, ""), "used elsewhere first");
+      await account.close();
+      await repeat.fill("brand new secret");
+      await page.getByRole("button", { name: t("auth.reset.submitButton") }).click();
+      await page.getByRole("button", { name: t("auth.reset.askAgain") }).waitFor();
+      await page.getByRole("alert").waitFor();
+      await audit.check("reset-password, the link used already");
+      await page.goto(`${server.url}/reset-password`);
+      await heading(page, t("auth.reset.title"));
+      await page.getByRole("button", { name: t("auth.reset.askAgain") }).waitFor();
+      await audit.check("reset-password, no token in the link");
     } finally {
       await context.close();
     }
@@ -268,6 +311,8 @@ describe.each(CONFIGURATIONS)("in %s at %o", (_language, code, viewport) => {
 
   it("matches, a conversation with its menu and sheets, the celebration and the other tabs", async () => {
     const user = await onboardedUser(browser, server, { viewport });
+    // The demo people its conversations are with, whether or not another case added them.
+    await user.backend.functions.call("seedDemoProfiles", {});
     await inLanguage(user.context, code);
     const page = await user.context.newPage();
     const audit = new Audit(page, viewport, code);
@@ -326,6 +371,7 @@ describe.each(CONFIGURATIONS)("in %s at %o", (_language, code, viewport) => {
         await audit.check(path);
       }
     } finally {
+      await user.backend.close();
       await user.context.close();
     }
     audit.done();
@@ -356,6 +402,10 @@ describe.each(CONFIGURATIONS)("in %s at %o", (_language, code, viewport) => {
       await expect.poll(() => pathOf(page)).toBe("/safety/report");
       await page.getByRole("heading", { level: 1 }).first().waitFor();
       await audit.check("/safety/report");
+      await page.getByRole("radio", { name: t("reportFlow.reason.spam") }).check();
+      await page.getByRole("button", { name: t("reportFlow.submitButton") }).click();
+      await page.getByRole("status").getByText(t("reportFlow.submittedMessage")).waitFor();
+      await audit.check("/safety/report, submitted");
 
       for (const path of [
         "/safety/verification",
@@ -367,10 +417,44 @@ describe.each(CONFIGURATIONS)("in %s at %o", (_language, code, viewport) => {
         await audit.check(path);
       }
 
+      // A selfie sent: in review, in the queue, then approved.
+      await page.goto(`${server.url}/safety/verification`);
+      await page.getByRole("button", { name: t("verification.button.takeSelfie") }).click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: t("verification.takeSelfie") }).click();
+      await (await chooser).setFiles(SELFIE);
+      await page.getByRole("heading", { name: t("verification.status.reviewTitle") }).waitFor();
+      await page.getByRole("img", { name: t("verification.selfieAlt") }).waitFor();
+      await audit.check("/safety/verification, in review");
+      await page.goto(`${server.url}/safety/verification-admin`);
+      const approve = page.getByRole("button", { name: t("verificationAdmin.approveButton"), exact: true });
+      await approve.waitFor();
+      await audit.check("/safety/verification-admin, a selfie waiting");
+      await approve.click();
+      await expect.poll(() => approve.count()).toBe(0);
+      await page.goto(`${server.url}/safety/verification`);
+      await page.getByRole("heading", { name: t("verification.status.verifiedTitle") }).waitFor();
+      await audit.check("/safety/verification, verified");
+
       await page.goto(`${server.url}/guardian`);
       await page.getByRole("button", { name: t("guardian.scheduleDate") }).click();
-      await page.getByRole("dialog", { name: t("guardian.scheduleModal.title") }).waitFor();
+      const sheet = page.getByRole("dialog", { name: t("guardian.scheduleModal.title") });
+      await sheet.waitFor();
       await audit.check("guardian, schedule sheet");
+
+      // The place picker: its map, the places found for a search, and the place chosen.
+      await sheet.getByRole("textbox", { name: t("guardian.scheduleModal.locationLabel") }).click();
+      await page.getByRole("heading", { name: t("locationPicker.title") }).waitFor();
+      await page.getByRole("application", { name: t("locationPicker.mapLabel") }).waitFor();
+      await audit.check("location picker");
+      const place = `Terra Kulture ${code} ${viewport.width}`;
+      await page.getByRole("searchbox", { name: t("locationPicker.searchHint") }).fill(place);
+      const found = page.getByRole("button", { name: `${place}, Lagos, Nigeria` });
+      await found.waitFor();
+      await audit.check("location picker, search results");
+      await found.click();
+      await page.getByRole("status").getByText(`${place}, Lagos, Nigeria`).waitFor();
+      await audit.check("location picker, a place chosen");
     } finally {
       await other.backend.close();
       await other.context.close();

@@ -352,7 +352,7 @@ describe.each([
     // The place is read in the same turn as the scroll, before the scroll event can load anything.
     const before = await log.evaluate((el) => {
       el.scrollBy(0, -el.scrollHeight);
-      const oldest = [...el.querySelectorAll("[data-message-id]")].at(-1)!;
+      const oldest = el.querySelector("[data-message-id]")!;
       return { text: oldest.textContent, y: oldest.getBoundingClientRect().y };
     });
     expect(before.text).toContain("Message 71");

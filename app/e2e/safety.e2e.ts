@@ -1,6 +1,4 @@
 import { mkdirSync } from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { matchIdFor } from "@corvela/common";
 import { FieldValue } from "@corvela/sdk";
@@ -8,13 +6,14 @@ import { localNominatim, localSmsGateway, type TestServer } from "@corvela/serve
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type OnboardedUser, onboardedUser, swipe } from "./discovery-support.ts";
+import { type TileServer, tileServer } from "./map-support.ts";
 import { DESKTOP, launchChromium, PHONE, pathOf, startAppServer, type Viewport } from "./support.ts";
 
 let server: TestServer;
 let browser: Browser;
 let geocoder: Awaited<ReturnType<typeof localNominatim>>;
 let gateway: Awaited<ReturnType<typeof localSmsGateway>>;
-let tiles: { url: string; served: () => number; close: () => Promise<void> };
+let tiles: TileServer;
 const opened: OnboardedUser[] = [];
 
 const SHOTS =
@@ -23,31 +22,6 @@ const SHOTS =
 
 // A check-in's minute lasts this long here, so that the shortest (one hour) falls due in 6 s.
 const MINUTE_MS = 100;
-
-// One grey 1×1 PNG, served for every tile.
-const TILE = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mN88OjpfwAJJAPqTQ6bdQAAAABJRU5ErkJggg==",
-  "base64",
-);
-
-async function tileServer() {
-  let served = 0;
-  const s = http.createServer((req, res) => {
-    served++;
-    res.writeHead(/^\/\d+\/\d+\/\d+\.png$/.test(req.url ?? "") ? 200 : 404, { "content-type": "image/png" });
-    res.end(TILE);
-  });
-  await new Promise<void>((r) => s.listen(0, "127.0.0.1", () => r()));
-  return {
-    url: `http://127.0.0.1:${(s.address() as AddressInfo).port}`,
-    served: () => served,
-    close: () =>
-      new Promise<void>((r) => {
-        s.closeAllConnections();
-        s.close(() => r());
-      }),
-  };
-}
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });

@@ -33,9 +33,9 @@ const answer = (promptId: string, category: string, answerText: string) =>
 
 /** The texts of the bubbles, oldest first. */
 function bubbleTexts(): string[] {
-  return [...document.querySelectorAll("[data-message-id]")]
-    .map((el) => el.firstElementChild?.textContent ?? "")
-    .reverse();
+  return [...document.querySelectorAll("[data-message-id]")].map(
+    (el) => el.firstElementChild?.textContent ?? "",
+  );
 }
 
 async function send(u: OnboardedUser, matchId: string, text: string) {
@@ -104,7 +104,7 @@ describe("the chat thread", () => {
     await waitFor(() => expect(bubbleTexts()).toEqual(["Hi Noor"]));
     await send(them, id, "Hey Sam!");
     await waitFor(() => expect(bubbleTexts()).toEqual(["Hi Noor", "Hey Sam!"]));
-    const [mine, theirs] = [...document.querySelectorAll("[data-message-id]")].reverse();
+    const [mine, theirs] = document.querySelectorAll("[data-message-id]");
     expect([mine.getAttribute("data-mine"), theirs.getAttribute("data-mine")]).toEqual(["true", "false"]);
   });
 
@@ -149,7 +149,7 @@ describe("the chat thread", () => {
     await send(me, id, "send nudes? no way");
     const router = openThread(me, id);
     await waitFor(() => expect(screen.getAllByRole("note")).toHaveLength(2));
-    const [scam, explicit] = screen.getAllByRole("note").reverse();
+    const [scam, explicit] = screen.getAllByRole("note");
     expect(scam).toHaveAttribute("data-severity", "scam");
     expect(scam).toHaveTextContent(
       "This message mentions money or financial details — a common scam pattern.",

@@ -539,29 +539,39 @@ function MessageList({
         paddingBlock: 1,
       }}
     >
-      {[...messages].reverse().map((m) => (
-        <MessageBubble key={m.id} message={m} mine={m.senderId === uid} matchId={matchId} />
-      ))}
-      {hasOlder ? (
-        <Box
-          sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 1, paddingBlock: 1.5 }}
-        >
-          {olderError !== null ? (
-            <>
-              <Typography sx={{ fontSize: 13, color: AppColors.errorRed }}>
-                {t("chat.thread.couldNotLoadOlder")} {errorText(olderError)}
-              </Typography>
-              <Button size="small" onClick={onLoadOlder}>
-                {t("common.retry")}
-              </Button>
-            </>
-          ) : (
-            <CircularProgress size={22} aria-label={t("common.loading")} />
-          )}
-        </Box>
-      ) : (
-        <ConversationStartHeader />
-      )}
+      {/* Reversed, the scroller keeps to the newest message and holds still as older ones load
+          above; inside, the messages stand oldest first, the order they are read in. */}
+      <Box sx={{ display: "flex", flexDirection: "column" }}>
+        {hasOlder ? (
+          <Box
+            sx={{
+              display: "flex",
+              justifyContent: "center",
+              alignItems: "center",
+              gap: 1,
+              paddingBlock: 1.5,
+            }}
+          >
+            {olderError !== null ? (
+              <>
+                <Typography sx={{ fontSize: 13, color: AppColors.errorRed }}>
+                  {t("chat.thread.couldNotLoadOlder")} {errorText(olderError)}
+                </Typography>
+                <Button size="small" onClick={onLoadOlder}>
+                  {t("common.retry")}
+                </Button>
+              </>
+            ) : (
+              <CircularProgress size={22} aria-label={t("common.loading")} />
+            )}
+          </Box>
+        ) : (
+          <ConversationStartHeader />
+        )}
+        {messages.map((m) => (
+          <MessageBubble key={m.id} message={m} mine={m.senderId === uid} matchId={matchId} />
+        ))}
+      </Box>
     </Box>
   );
 }

@@ -247,7 +247,8 @@ export function OnboardingScreen() {
               {t("onboarding.signOut")}
             </Button>
           )}
-          <Box component="h1" sx={{ margin: 0, display: "flex", justifyContent: "center" }}>
+          {/* The brand, not a heading: each step's title is the page's first-level heading. */}
+          <Box sx={{ display: "flex", justifyContent: "center" }}>
             <Wordmark />
           </Box>
           <span />

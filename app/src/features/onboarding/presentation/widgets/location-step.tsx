@@ -119,7 +119,7 @@ function LocationStep({ form }: { form: OnboardingData }) {
             </Box>
           </Box>
           <Typography
-            component="h2"
+            component="h1"
             sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2, marginBottom: 1.5 }}
           >
             {t("onboarding.location.promptTitle")}
@@ -144,7 +144,7 @@ function LocationStep({ form }: { form: OnboardingData }) {
   return (
     <StepPage maxWidth={560}>
       <StepCard sx={{ marginTop: { xs: 1, sm: 4 } }}>
-        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 800, marginBottom: 2 }}>
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, marginBottom: 2 }}>
           {t("onboarding.location.discoveryPreferences")}
         </Typography>
         <Box

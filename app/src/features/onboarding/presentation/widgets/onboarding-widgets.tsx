@@ -37,7 +37,7 @@ export function StepHeading({ title, subtitle }: { title: string; subtitle?: str
   return (
     <Box sx={{ marginBottom: 3 }}>
       <Typography
-        component="h2"
+        component="h1"
         sx={{ fontSize: { xs: 28, sm: 32 }, fontWeight: 800, letterSpacing: "-0.02em", lineHeight: 1.15 }}
       >
         {title}

@@ -105,7 +105,7 @@ function ReviewStep({ form, submitting, error, progress, onSubmit }: ReviewStepP
           </Box>
         </Box>
         <Typography
-          component="h2"
+          component="h1"
           sx={{ fontSize: 30, fontWeight: 800, letterSpacing: "-0.02em", marginBottom: 1.5 }}
         >
           {t("onboarding.review.title")}

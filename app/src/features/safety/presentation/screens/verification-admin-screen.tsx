@@ -43,7 +43,8 @@ const CHIP_LOOK: Readonly<Record<string, { text: string; background: string }>> 
   approved: { text: "#1B5E20", background: "#E8F5E9" },
   rejected: { text: "#B71C1C", background: "#FFEBEE" },
 };
-const OTHER_CHIP = { text: "#E65100", background: "#FFF3E0" };
+// Orange 900 on its tint: the brighter orange falls short of 4.5:1 at this size.
+const OTHER_CHIP = { text: "#BF360C", background: "#FFF3E0" };
 
 function errorText(e: unknown, t: (key: string) => string): string {
   const key = translationKeyOf(e);

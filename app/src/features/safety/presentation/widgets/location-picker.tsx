@@ -9,6 +9,7 @@ import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -137,33 +138,37 @@ function PickerBody({
           sx={{ flex: 1, overflowY: "auto", backgroundColor: "#FFFFFF", paddingBlock: 0 }}
         >
           {state.results.map((r) => (
-            <ListItemButton
+            <ListItem
               // Hosts may list the same name twice, at different points.
               key={`${r.displayName}@${r.lat},${r.lon}`}
-              divider
-              onClick={() => {
-                const point = model.selectResult(r);
-                setView((v) => ({ ...point, zoom: RESULT_ZOOM, turn: v.turn + 1 }));
-              }}
-              sx={{ maxWidth: 800, width: "100%", marginInline: "auto" }}
+              disablePadding
             >
-              <ListItemIcon sx={{ minWidth: 40 }}>
-                <Place sx={{ color: AppColors.brandPink }} />
-              </ListItemIcon>
-              <ListItemText
-                primary={r.displayName}
-                slotProps={{
-                  primary: {
-                    sx: {
-                      display: "-webkit-box",
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: "vertical",
-                      overflow: "hidden",
-                    },
-                  },
+              <ListItemButton
+                divider
+                onClick={() => {
+                  const point = model.selectResult(r);
+                  setView((v) => ({ ...point, zoom: RESULT_ZOOM, turn: v.turn + 1 }));
                 }}
-              />
-            </ListItemButton>
+                sx={{ maxWidth: 800, width: "100%", marginInline: "auto" }}
+              >
+                <ListItemIcon sx={{ minWidth: 40 }}>
+                  <Place sx={{ color: AppColors.brandPink }} />
+                </ListItemIcon>
+                <ListItemText
+                  primary={r.displayName}
+                  slotProps={{
+                    primary: {
+                      sx: {
+                        display: "-webkit-box",
+                        WebkitLineClamp: 2,
+                        WebkitBoxOrient: "vertical",
+                        overflow: "hidden",
+                      },
+                    },
+                  }}
+                />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       ) : (
