@@ -535,6 +535,8 @@ function MessageList({
         overflowY: "auto",
         display: "flex",
         flexDirection: "column-reverse",
+        // The reversed box already holds the reader's place; the browser's own anchoring would move it twice.
+        overflowAnchor: "none",
         paddingInline: 1.5,
         paddingBlock: 1,
       }}
