@@ -577,7 +577,12 @@ async function deckPart(): Promise<void> {
   if (traceFile !== null) {
     await browser.startTracing(deckPage, {
       path: traceFile,
-      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink.user_timing"],
+      categories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "v8.execute",
+        "blink.user_timing",
+      ],
     });
   }
   const profiler = profileFile === null ? null : await deckContext.newCDPSession(deckPage);
