@@ -1,19 +1,25 @@
-import LockReset from "@mui/icons-material/LockReset";
+import MailOutlined from "@mui/icons-material/MailOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { FormEvent, ReactNode } from "react";
+import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppColors, brandGradient } from "../../../../core/theme/app-colors.ts";
 import { PageAppBar } from "../../../../core/widgets/page-app-bar.tsx";
 
 const SOFT_PINK = AppColors.blushLight;
 
-/** The frame of the two password pages: the soft pink page of sign-in, a badge, a title and a form. */
-export function PasswordPage(props: {
+/** The soft pink frame of sign-in and the password pages: a round badge, a title and a form. */
+export function AuthPage(props: {
   region: string;
   screen: string;
+  /** The badge's icon, sized by the caller. */
+  icon: ReactNode;
   title: string;
+  titleSize: number;
   subtitle: string;
   onBack: () => void;
   onSubmit?: (event: FormEvent) => void;
@@ -63,14 +69,14 @@ export function PasswordPage(props: {
               boxShadow: "0 12px 28px rgba(254, 60, 114, 0.35)",
             }}
           >
-            <LockReset sx={{ fontSize: 40 }} />
+            {props.icon}
           </Box>
           <Typography
             component="h1"
             sx={{
               marginTop: 3,
               textAlign: "center",
-              fontSize: 28,
+              fontSize: props.titleSize,
               fontWeight: 800,
               letterSpacing: "-0.01em",
             }}
@@ -88,7 +94,7 @@ export function PasswordPage(props: {
 }
 
 /** The pages' main button: brand pink, a spinner in place of its label while busy. */
-export function PasswordPageButton(props: {
+export function AuthPageButton(props: {
   label: string;
   busy?: boolean;
   type?: "submit" | "button";
@@ -118,7 +124,7 @@ export function PasswordPageButton(props: {
 }
 
 /** A failure in red under the fields, read out when it appears. */
-export function PasswordPageError({ text }: { text: string | null }) {
+export function AuthPageError({ text }: { text: string | null }) {
   if (text === null) return null;
   return (
     <Typography
@@ -127,5 +133,37 @@ export function PasswordPageError({ text }: { text: string | null }) {
     >
       {text}
     </Typography>
+  );
+}
+
+/** The e-mail field of sign-in and of the reset request; `error` is a message key, shown under it. */
+export function AuthEmailField(props: {
+  value: string;
+  onChange: (value: string) => void;
+  error: string | null;
+}) {
+  const t = useT();
+  return (
+    <TextField
+      sx={{ marginTop: 4 }}
+      label={t("auth.signIn.emailLabel")}
+      type="email"
+      autoComplete="email"
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+      error={props.error !== null}
+      helperText={props.error === null ? undefined : t(props.error)}
+      slotProps={{
+        htmlInput: { inputMode: "email", autoCapitalize: "none", spellCheck: false },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <MailOutlined />
+            </InputAdornment>
+          ),
+        },
+      }}
+      fullWidth
+    />
   );
 }
