@@ -3,7 +3,7 @@
 // 150 ms round trip), printed against the goals. Not part of `npm test`.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Backend, connectBackend, type StorageLike } from "@corvela/sdk";
@@ -53,6 +53,8 @@ async function startServer(): Promise<RunningServer> {
       AUTH_SIGNING_KEY: randomBytes(32).toString("hex"),
       DATABASE_URL: "",
       LOG_LEVEL: "error",
+      // The deck part signs up its candidates from one address.
+      SIGN_UPS_PER_HOUR: "100000",
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -422,6 +424,7 @@ async function runLighthouse(url: string): Promise<LighthouseScores> {
     });
     if (result === undefined) throw new Error("Lighthouse gave no result.");
     const { categories, audits } = result.lhr;
+    if (process.env.LH_DUMP) writeFileSync(process.env.LH_DUMP, JSON.stringify(result.lhr));
     const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
     const failing = ["accessibility", "best-practices", "performance"].flatMap((id) =>
       (categories[id]?.auditRefs ?? [])
