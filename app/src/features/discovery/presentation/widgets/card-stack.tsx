@@ -73,7 +73,7 @@ const DECODED_AHEAD = 3;
  * released past the swipe distance it flies off and is swiped, otherwise it springs back. A card
  * that was swiped finishes its flight above the deck while the next one is already on top.
  */
-export function CardStack({
+export const CardStack = memo(function CardStack({
   entries,
   blindDateMode,
   swiping,
@@ -278,7 +278,7 @@ export function CardStack({
       </Box>
     </MotionConfig>
   );
-}
+});
 
 /** What a card asks of the stack; the same object all the stack's life. */
 interface CardActions {
@@ -443,6 +443,8 @@ const StackCard = memo(function StackCard({
         rotate,
         scale: m.scale,
         touchAction: "pan-y",
+        // A layer of its own: a drag moves it on the compositor instead of painting the deck again.
+        willChange: "transform",
         borderRadius: 28,
         pointerEvents: isTop ? "auto" : "none",
       }}
