@@ -3,7 +3,7 @@
 // 150 ms round trip), printed against the goals. Not part of `npm test`.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Backend, connectBackend, type StorageLike } from "@corvela/sdk";
@@ -28,6 +28,10 @@ const SWIPES = 20;
 
 const args = process.argv.slice(2);
 const build = !args.includes("--no-build");
+// --trace=FILE keeps a Chromium trace of the swipes (for DevTools' performance panel).
+const traceFile = /--trace=(\S+)/.exec(args.join(" "))?.[1] ?? null;
+// --cpu-profile=FILE keeps a CPU profile of the swipes (a .cpuprofile for DevTools).
+const profileFile = /--cpu-profile=(\S+)/.exec(args.join(" "))?.[1] ?? null;
 const lighthouseRuns = Number(/--lighthouse-runs=(\d+)/.exec(args.join(" "))?.[1] ?? 3);
 // --only=welcome,bytes,deck,lighthouse runs some parts alone.
 const only = /--only=(\S+)/.exec(args.join(" "))?.[1].split(",") ?? null;
@@ -53,6 +57,8 @@ async function startServer(): Promise<RunningServer> {
       AUTH_SIGNING_KEY: randomBytes(32).toString("hex"),
       DATABASE_URL: "",
       LOG_LEVEL: "error",
+      // The deck part signs up its candidates from one address.
+      SIGN_UPS_PER_HOUR: "100000",
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -422,6 +428,7 @@ async function runLighthouse(url: string): Promise<LighthouseScores> {
     });
     if (result === undefined) throw new Error("Lighthouse gave no result.");
     const { categories, audits } = result.lhr;
+    if (process.env.LH_DUMP) writeFileSync(process.env.LH_DUMP, JSON.stringify(result.lhr));
     const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
     const failing = ["accessibility", "best-practices", "performance"].flatMap((id) =>
       (categories[id]?.auditRefs ?? [])
@@ -567,9 +574,31 @@ async function deckPart(): Promise<void> {
   row("/discovery to first card photo", s(firstPhoto));
   await settle(deckPage, 1500);
   const swipes: SwipeFigures[] = [];
+  if (traceFile !== null) {
+    await browser.startTracing(deckPage, {
+      path: traceFile,
+      categories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "v8.execute",
+        "blink.user_timing",
+      ],
+    });
+  }
+  const profiler = profileFile === null ? null : await deckContext.newCDPSession(deckPage);
+  if (profiler !== null) {
+    await profiler.send("Profiler.enable");
+    await profiler.send("Profiler.setSamplingInterval", { interval: 250 });
+    await profiler.send("Profiler.start");
+  }
   for (let i = 0; i < SWIPES; i++) {
     swipes.push(await swipeOnce(deckPage));
     console.error(`    swipe ${i + 1}: ${JSON.stringify(swipes[i])}`);
+  }
+  if (traceFile !== null) await browser.stopTracing();
+  if (profiler !== null && profileFile !== null) {
+    const { profile } = await profiler.send("Profiler.stop");
+    writeFileSync(profileFile, JSON.stringify(profile));
   }
   await deckContext.close();
   const longTasks = swipes.map((w) => w.longTasks);

@@ -2,7 +2,7 @@ import type { Backend } from "@corvela/sdk";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { createStore, Provider } from "jotai";
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { KestaApp } from "./app.tsx";
 import { isRtl } from "./core/i18n/app-translations.ts";
@@ -54,12 +54,16 @@ function run(root: Root, backend: Backend, code: string): void {
   const store = createStore();
   store.set(backendProvider, backend);
   store.set(startupLanguageProvider, code);
-  root.render(
-    <StrictMode>
-      <Provider store={store}>
-        <KestaApp />
-      </Provider>
-    </StrictMode>,
+  // As a transition, the first render yields to the browser every few milliseconds instead of
+  // holding a slow phone's main thread for the whole tree at once.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <Provider store={store}>
+          <KestaApp />
+        </Provider>
+      </StrictMode>,
+    ),
   );
 }
 

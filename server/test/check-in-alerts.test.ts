@@ -1,4 +1,4 @@
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,8 +13,8 @@ import type { SqlDb } from "../src/storage/sql-db.ts";
 import { localSmsGateway, localSmtpServer } from "./alert-sinks.ts";
 import { startCluster } from "./cluster.ts";
 import { DATABASES, freshPostgresUrl, startServer, type TestServer, waitFor } from "./harness.ts";
+import { killHard, launchServer } from "./server-process.ts";
 
-const MAIN = resolve(import.meta.dirname, "../src/main.ts");
 const CLI = resolve(import.meta.dirname, "../src/admin/cli.ts");
 /** A check-in minute lasts this many milliseconds here: a 60-minute date is due 1.2 s after its start. */
 const MINUTE_MS = 20;
@@ -448,34 +448,6 @@ describe.each(DATABASES)("check-in alerts on %s", (kind) => {
 
 // ---- across restarts and processes ----
 
-function launch(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, [MAIN], {
-      env: { ...process.env, ...env, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "silent" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let out = "";
-    let err = "";
-    child.stdout!.on("data", (d) => {
-      out += d;
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) resolvePromise({ child, url: m[1] });
-    });
-    child.stderr!.on("data", (d) => {
-      err += d;
-    });
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${err}`)));
-  });
-}
-
-function killHard(child: ChildProcess): Promise<void> {
-  return new Promise((r) => {
-    if (child.exitCode !== null || child.signalCode !== null) r();
-    child.once("exit", () => r());
-    child.kill("SIGKILL");
-  });
-}
-
 /** No effect waiting: every message made so far went out and was marked so. */
 async function outboxEmpty(db: SqlDb): Promise<boolean> {
   const [effects] = await db.query<{ n: number }>("SELECT count(*) AS n FROM outbox");
@@ -520,7 +492,7 @@ describe.each(DATABASES)("check-in deadlines across a kill -9 on %s", (kind) => 
       cleanups.push(() => schema.drop());
       env.DATABASE_URL = schema.url;
     }
-    let server = await launch(env);
+    let server = await launchServer(env);
     cleanups.push(() => killHard(server.child));
     const kim = await person(server.url, { name: "Kim" });
     const friend = { name: "Lou", phone: phone(), email: "lou@friends.test" };
@@ -540,7 +512,7 @@ describe.each(DATABASES)("check-in deadlines across a kill -9 on %s", (kind) => 
 
       // Down through the deadline; the new process finds it due.
       await waitFor(() => Date.now() > started + 60 * minuteMs, "the deadline to pass");
-      server = await launch(env);
+      server = await launchServer(env);
       await waitFor(
         () => textsTo(sms, friend.phone, OVERDUE).length,
         "the overdue text after the restart",

@@ -1,41 +1,11 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { connectBackend } from "@corvela/sdk";
 import { afterAll, describe, expect, it } from "vitest";
 import { DATABASES, freshPostgresUrl } from "./harness.ts";
-
-const MAIN = resolve(import.meta.dirname, "../src/main.ts");
-
-/** Starts the real server as its own process and resolves with its address once it listens. */
-function launch(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, [MAIN], {
-      env: { ...process.env, ...env, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "silent" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let out = "";
-    let err = "";
-    child.stdout!.on("data", (d) => {
-      out += d;
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) resolvePromise({ child, url: m[1] });
-    });
-    child.stderr!.on("data", (d) => {
-      err += d;
-    });
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${err}`)));
-  });
-}
-
-function killHard(child: ChildProcess): Promise<void> {
-  return new Promise((r) => {
-    child.once("exit", () => r());
-    child.kill("SIGKILL");
-  });
-}
+import { killHard, launchServer } from "./server-process.ts";
 
 describe.each(DATABASES)("durability on %s", (kind) => {
   const cleanups: (() => Promise<void> | void)[] = [];
@@ -58,7 +28,7 @@ describe.each(DATABASES)("durability on %s", (kind) => {
       env.DATABASE_URL = schema.url;
     }
 
-    let server = await launch(env);
+    let server = await launchServer(env);
     cleanups.push(() => {
       server.child.kill("SIGKILL");
     });
@@ -87,7 +57,7 @@ describe.each(DATABASES)("durability on %s", (kind) => {
     await backend.close();
     const ackedNow = [...acked];
 
-    server = await launch(env);
+    server = await launchServer(env);
     const again = await connectBackend({ url: server.url, persistence: "memory" });
     await again.auth.signInWithEmail("durable@example.com", "secret-pass");
     const qs = await again.db.collection(`users/${user.uid}/guardianContacts`).get();

@@ -1,44 +1,14 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { matchIdFor, ScamDetector } from "@corvela/common";
 import { type Backend, connectBackend, FieldValue } from "@corvela/sdk";
 import { afterAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app.ts";
 import { defaultConfig } from "../src/config.ts";
 import { DATABASES, freshPostgresUrl } from "./harness.ts";
-
-const MAIN = resolve(import.meta.dirname, "../src/main.ts");
-
-/** Starts the real server as its own process and resolves with its address once it listens. */
-function launch(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, [MAIN], {
-      env: { ...process.env, ...env, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "silent" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let out = "";
-    let err = "";
-    child.stdout!.on("data", (d) => {
-      out += d;
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) resolvePromise({ child, url: m[1] });
-    });
-    child.stderr!.on("data", (d) => {
-      err += d;
-    });
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${err}`)));
-  });
-}
-
-function killHard(child: ChildProcess): Promise<void> {
-  return new Promise((r) => {
-    child.once("exit", () => r());
-    child.kill("SIGKILL");
-  });
-}
+import { killHard, launchServer } from "./server-process.ts";
 
 const FLAGGED = "Could you send me money for the train?";
 
@@ -58,7 +28,7 @@ describe.each(DATABASES)("message effects through kill -9 on %s", (kind) => {
       cleanups.push(() => schema.drop());
       env.DATABASE_URL = schema.url;
     }
-    let server = await launch(env);
+    let server = await launchServer(env);
     cleanups.push(() => {
       server.child.kill("SIGKILL");
     });
@@ -80,7 +50,7 @@ describe.each(DATABASES)("message effects through kill -9 on %s", (kind) => {
     // Each round the server dies while the worker is busy with the senders' effects.
     let acked = 0;
     for (let round = 0; round < 3; round++) {
-      if (round > 0) server = await launch(env);
+      if (round > 0) server = await launchServer(env);
       const [a, b] = [await signIn("ana"), await signIn("ben")];
       if (round === 0) {
         await a.db.doc(`swipes/${ana.uid}/actions/${ben.uid}`).set({ action: "like" });

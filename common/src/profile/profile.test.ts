@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GeoPoint2, PrivateProfileData, Profile } from "./profile.ts";
+import { GeoPoint2, PrivateProfileData, type PrivateProfileDataInit, Profile } from "./profile.ts";
 import { RecordFieldError } from "./read-map.ts";
 import {
   buildGeoPoint,
@@ -251,27 +251,13 @@ describe("PrivateProfileData.fromMap", () => {
   });
 
   it("reads every stored field, the deal-breakers from their nested map", () => {
+    // Every stored name is also the record's, the deal-breakers one level up.
+    const { birthdate: _, dealBreakers, ...rest } = buildStoredPrivateData();
     expect(PrivateProfileData.fromMap(buildStoredPrivateData())).toEqual(
       buildPrivateData({
         birthdate: new Date(1990, 10, 3),
-        minAge: 25,
-        maxAge: 40,
-        maxDistanceKm: 42.5,
-        intentMode: "marriage",
-        intentNonNegotiable: true,
-        genderPreference: ["Women"],
-        dealBreakerAnswers: { q_kids: "Yes", intentMode: "marriage" },
-        verificationStatus: "pending",
-        verificationSelfieUrl: "https://files.example/selfie.jpg",
-        blockedUserIds: ["u7", "u9"],
-        learnedSignals: { humor: 2.5, ambition: -1 },
-        topPositiveSignals: ["humor"],
-        topNegativeSignals: ["ambition"],
-        learningSampleCount: 4,
-        signalConfidence: 0.6,
-        learningOptIn: true,
-        blindDateMode: true,
-        rewardSuperLikes: 2,
+        ...(dealBreakers as Partial<PrivateProfileDataInit>),
+        ...(rest as Partial<PrivateProfileDataInit>),
       }),
     );
   });

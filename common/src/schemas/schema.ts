@@ -45,7 +45,10 @@ const fail = (field: string, expected: string): never => {
   throw new SchemaError(field, `expected ${expected}.`);
 };
 
-const characters = (n: number) => `${n.toLocaleString("en")} character${n === 1 ? "" : "s"}`;
+// Grouped by hand: schemas are built as modules load, and the first toLocaleString call pays for
+// loading the locale data, a long task on a slow phone's first page.
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+const characters = (n: number) => `${grouped(n)} character${n === 1 ? "" : "s"}`;
 
 function schema(expected: string, check: (value: WireValue, ctx: SchemaContext) => boolean): Schema {
   return {

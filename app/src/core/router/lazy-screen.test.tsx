@@ -39,17 +39,20 @@ describe("lazyScreen", () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it("fetches ahead only the files the build names, once each, without running them", () => {
+  it("fetches ahead only the files the build names, once each, without running them", async () => {
     globalThis.__screenFiles = { Greeting: ["/assets/greeting-1.js", "/assets/shared-2.js"] };
     const load = vi.fn(async () => ({ Greeting }));
     const Lazy = lazyScreen(load, "Greeting");
     Lazy.prefetch();
     Lazy.prefetch();
-    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')];
-    expect(links.map((l) => l.getAttribute("href"))).toEqual([
-      "/assets/greeting-1.js",
-      "/assets/shared-2.js",
-    ]);
+    const hrefs = () =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((l) =>
+        l.getAttribute("href"),
+      );
+    await vi.waitFor(() => expect(hrefs()).toEqual(["/assets/greeting-1.js", "/assets/shared-2.js"]));
+    Lazy.prefetch();
+    await new Promise((done) => setTimeout(done, 300));
+    expect(hrefs()).toHaveLength(2);
     expect(load).not.toHaveBeenCalled();
   });
 

@@ -14,6 +14,8 @@ declare global {
 }
 
 const prefetched = new Set<string>();
+const waiting: string[] = [];
+let draining = false;
 
 /** Asks the browser to fetch `files` at low priority, once each; false when there is nothing to go by. */
 function prefetchFiles(files: readonly string[] | undefined): boolean {
@@ -21,13 +23,30 @@ function prefetchFiles(files: readonly string[] | undefined): boolean {
   for (const file of files) {
     if (prefetched.has(file)) continue;
     prefetched.add(file);
+    waiting.push(file);
+  }
+  if (!draining && waiting.length > 0) {
+    draining = true;
+    whenIdle(drain, 1000);
+  }
+  return true;
+}
+
+// Each link costs the browser a little work of its own; a screen's few dozen files at once would
+// hold a slow phone's main thread past a frame, so they go in slices of a few milliseconds.
+function drain(): void {
+  const until = performance.now() + 4;
+  const links = document.createDocumentFragment();
+  while (waiting.length > 0 && performance.now() < until) {
     const link = document.createElement("link");
     link.rel = "prefetch";
     link.as = "script";
-    link.href = file;
-    document.head.append(link);
+    link.href = waiting.shift()!;
+    links.append(link);
   }
-  return true;
+  document.head.append(links);
+  if (waiting.length > 0) whenIdle(drain, 1000);
+  else draining = false;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: any props, to infer them

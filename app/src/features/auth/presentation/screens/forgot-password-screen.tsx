@@ -1,9 +1,6 @@
-import MailOutlined from "@mui/icons-material/MailOutlined";
 import MarkEmailReadOutlined from "@mui/icons-material/MarkEmailReadOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { type FormEvent, useRef, useState } from "react";
@@ -15,7 +12,8 @@ import { AppColors } from "../../../../core/theme/app-colors.ts";
 import { useMounted } from "../../../../core/widgets/use-mounted.ts";
 import { CredentialRules } from "../../domain/credential-rules.ts";
 import { authControllerProvider } from "../providers/auth-providers.ts";
-import { PasswordPage, PasswordPageButton, PasswordPageError } from "../widgets/password-page.tsx";
+import { AuthEmailField, AuthPageButton, AuthPageError } from "../widgets/auth-page.tsx";
+import { PasswordPage } from "../widgets/password-page.tsx";
 import { useClosePage } from "../widgets/use-close-page.ts";
 
 /** The e-mail typed on the sign-in page, handed over with the navigation. */
@@ -75,7 +73,7 @@ export function ForgotPasswordScreen() {
         >
           <MarkEmailReadOutlined sx={{ fontSize: 48 }} />
         </Box>
-        <PasswordPageButton type="button" label={t("auth.forgot.backToSignIn")} onClick={close} />
+        <AuthPageButton type="button" label={t("auth.forgot.backToSignIn")} onClick={close} />
         <Button
           variant="text"
           onClick={() => setSentTo(null)}
@@ -111,29 +109,9 @@ export function ForgotPasswordScreen() {
           {t("auth.forgot.noMail")}
         </Typography>
       )}
-      <TextField
-        sx={{ marginTop: 4 }}
-        label={t("auth.signIn.emailLabel")}
-        type="email"
-        autoComplete="email"
-        value={email}
-        onChange={(event) => setEmail(event.target.value)}
-        error={emailError !== null}
-        helperText={emailError === null ? undefined : t(emailError)}
-        slotProps={{
-          htmlInput: { inputMode: "email", autoCapitalize: "none", spellCheck: false },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <MailOutlined />
-              </InputAdornment>
-            ),
-          },
-        }}
-        fullWidth
-      />
-      <PasswordPageError text={error} />
-      <PasswordPageButton label={t("auth.forgot.submitButton")} busy={busy} />
+      <AuthEmailField value={email} onChange={setEmail} error={emailError} />
+      <AuthPageError text={error} />
+      <AuthPageButton label={t("auth.forgot.submitButton")} busy={busy} />
     </PasswordPage>
   );
 }

@@ -11,7 +11,8 @@ import { AppColors } from "../../../../core/theme/app-colors.ts";
 import { useMounted } from "../../../../core/widgets/use-mounted.ts";
 import { CredentialRules } from "../../domain/credential-rules.ts";
 import { authControllerProvider } from "../providers/auth-providers.ts";
-import { PasswordPage, PasswordPageButton, PasswordPageError } from "../widgets/password-page.tsx";
+import { AuthPageButton, AuthPageError } from "../widgets/auth-page.tsx";
+import { PasswordPage } from "../widgets/password-page.tsx";
 import { useClosePage } from "../widgets/use-close-page.ts";
 
 /** The token of a reset link rides in the fragment (`#token=…`), which never reaches a server's logs. */
@@ -105,8 +106,8 @@ export function ResetPasswordScreen() {
         slotProps={{ input: { startAdornment: lock } }}
         fullWidth
       />
-      <PasswordPageError text={error} />
-      {token !== null && <PasswordPageButton label={t("auth.reset.submitButton")} busy={busy} />}
+      <AuthPageError text={error} />
+      {token !== null && <AuthPageButton label={t("auth.reset.submitButton")} busy={busy} />}
       {error !== null && (
         <Button
           variant="text"

@@ -6,7 +6,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useRef, useState } from "react";
+import { Fragment, type ReactNode, useRef, useState } from "react";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
 import { ContentSheet } from "../../../../core/widgets/content-sheet.tsx";
@@ -193,18 +193,39 @@ function useOpening(open: boolean): number {
   return opening;
 }
 
+/** A sheet whose form is made anew each time it opens, so nothing typed last time lingers. */
+function FreshSheet(props: { open: boolean; onClose: () => void; label: string; children: ReactNode }) {
+  const opening = useOpening(props.open);
+  return (
+    <ContentSheet open={props.open} onClose={props.onClose} label={props.label}>
+      <Fragment key={opening}>{props.children}</Fragment>
+    </ContentSheet>
+  );
+}
+
+/** The sheets' form: the browser's own checks off, and a submit that stays on the page. */
+function SheetForm({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** "Ready to meet?": the kind of date, when, the budget and a note, each time starting afresh. */
 export function FirstDateSheet(props: SheetProps<FirstDatePlan>) {
   const t = useT();
-  const opening = useOpening(props.open);
   return (
-    <ContentSheet open={props.open} onClose={props.onClose} label={t("chat.thread.readyToMeetQuestion")}>
-      <FirstDateForm
-        key={opening}
-        {...props}
-        title={t("chat.thread.readyToMeet").replaceAll("{name}", props.name)}
-      />
-    </ContentSheet>
+    <FreshSheet open={props.open} onClose={props.onClose} label={t("chat.thread.readyToMeetQuestion")}>
+      <FirstDateForm {...props} title={t("chat.thread.readyToMeet").replaceAll("{name}", props.name)} />
+    </FreshSheet>
   );
 }
 
@@ -216,14 +237,7 @@ function FirstDateForm(props: SheetProps<FirstDatePlan> & { title: string }) {
   const [note, setNote] = useState("");
   const { busy, submit } = useSubmission(props);
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void submit({ vibe, timing, budget, note: note.trim() });
-      }}
-    >
+    <SheetForm onSubmit={() => void submit({ vibe, timing, budget, note: note.trim() })}>
       <SheetTitle>{props.title}</SheetTitle>
       <ChoiceRow
         heading={t("chat.thread.whatKindOfDate")}
@@ -258,18 +272,17 @@ function FirstDateForm(props: SheetProps<FirstDatePlan> & { title: string }) {
         }}
       />
       <SubmitButton busy={busy} label={t("chat.thread.saveDatePlan")} />
-    </Box>
+    </SheetForm>
   );
 }
 
 /** "Connection feedback": how it went, what worked and what did not, and consent to learn from it. */
 export function FeedbackSheet(props: SheetProps<MatchFeedback>) {
   const t = useT();
-  const opening = useOpening(props.open);
   return (
-    <ContentSheet open={props.open} onClose={props.onClose} label={t("chat.thread.connectionFeedback")}>
-      <FeedbackForm key={opening} {...props} />
-    </ContentSheet>
+    <FreshSheet open={props.open} onClose={props.onClose} label={t("chat.thread.connectionFeedback")}>
+      <FeedbackForm {...props} />
+    </FreshSheet>
   );
 }
 
@@ -282,13 +295,10 @@ function FeedbackForm(props: SheetProps<MatchFeedback>) {
   const [consent, setConsent] = useState(false);
   const { busy, submit } = useSubmission(props);
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void submit({ outcome, dateHappened, attractionTags, mismatchTags, learningConsent: consent });
-      }}
+    <SheetForm
+      onSubmit={() =>
+        void submit({ outcome, dateHappened, attractionTags, mismatchTags, learningConsent: consent })
+      }
     >
       <SheetTitle>{t("chat.thread.howDidItFeelWith").replaceAll("{name}", props.name)}</SheetTitle>
       <Box
@@ -360,7 +370,7 @@ function FeedbackForm(props: SheetProps<MatchFeedback>) {
         </Typography>
       </Box>
       <SubmitButton busy={busy} label={t("chat.thread.submitFeedback")} />
-    </Box>
+    </SheetForm>
   );
 }
 

@@ -10,7 +10,16 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useSetAtom } from "jotai";
-import { startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useNavigate } from "react-router";
 import { mirrorInRtl } from "../../../../core/i18n/directional.ts";
 import { useT } from "../../../../core/i18n/use-t.ts";
@@ -18,6 +27,7 @@ import { AppRoutes } from "../../../../core/router/route-names.ts";
 import type { AsyncValue } from "../../../../core/services/async-value.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
 import { useMounted } from "../../../../core/widgets/use-mounted.ts";
+import { useStableCallback } from "../../../../core/widgets/use-stable-callback.ts";
 import { authStateProvider, signedInUser } from "../../../auth/presentation/providers/auth-providers.ts";
 import { demoMatchIdFor } from "../../../chat/domain/demo-matches.ts";
 import type { MatchSummary } from "../../../chat/domain/match-summary.ts";
@@ -220,6 +230,7 @@ export function DiscoveryScreen() {
   const _rewind = () => {
     if (last !== null) void _undoSwipeByUid(last.uid);
   };
+  const rewind = useStableCallback(_rewind);
 
   const _showCuteUndo = (target: string, action: SwipeAction) => {
     showInstead({
@@ -256,11 +267,14 @@ export function DiscoveryScreen() {
       startTransition(() => setGone((g) => addTo(g, target)));
       // The swiped card is gone from the deck at once; reloading (and ranking) the deck and the
       // undo message wait until it has flown off, so that neither costs the flight a frame.
-      afterFlight(() => {
-        refreshDeck();
-        // The undo message belongs to the deck; a celebration takes its place.
-        if (positive && !celebrating) _showCuteUndo(target, action);
-      });
+      afterFlight(() =>
+        // In renders that give way to frames too: the next card is already on top by now.
+        startTransition(() => {
+          refreshDeck();
+          // The undo message belongs to the deck; a celebration takes its place.
+          if (positive && !celebrating) _showCuteUndo(target, action);
+        }),
+      );
       return true;
     } catch (e) {
       if (awaited !== null) awaitedMatches.current.delete(awaited);
@@ -355,7 +369,9 @@ export function DiscoveryScreen() {
     if (unread.status === "data" && unread.value.length > 0) void _handleUnreadNotifications(unread.value);
   }, [unread, _handleUnreadNotifications]);
 
-  const openDetails = (entry: RankedEntry) => setDetails({ entry, open: true });
+  const openDetails = useCallback((entry: RankedEntry) => setDetails({ entry, open: true }), []);
+  const onSwipe = useStableCallback(_handleSwipe);
+  const peek = useCallback((id: string) => setPeeked((p) => new Set(p).add(id)), []);
   const closeDetails = () => setDetails((d) => (d === null ? null : { ...d, open: false }));
   const swipeFromDetails = (action: SwipeAction) => {
     if (details === null) return;
@@ -421,10 +437,10 @@ export function DiscoveryScreen() {
             entries={stackEntries !== null && stackEntries.length > 0 ? stackEntries : shown}
             blindDateMode={blindDateMode}
             swiping={stackSwiping}
-            onSwipe={_handleSwipe}
+            onSwipe={onSwipe}
             onOpen={openDetails}
             peeked={peeked}
-            onPeek={(id) => setPeeked((p) => addTo(p, id))}
+            onPeek={peek}
           />
         </Box>
         {last?.action === "pass" && (
@@ -461,32 +477,7 @@ export function DiscoveryScreen() {
       data-screen="DiscoveryScreen"
       sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}
     >
-      <AppBar position="sticky">
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 24, fontWeight: 800, letterSpacing: -0.3 }}>
-            {t("discover.title")}
-          </Typography>
-          <Tooltip title={last !== null ? t("discover.rewindLastSwipe") : t("discover.nothingToRewind")}>
-            <span>
-              <IconButton
-                aria-label={last !== null ? t("discover.rewindLastSwipe") : t("discover.nothingToRewind")}
-                disabled={last === null}
-                onClick={_rewind}
-                sx={{
-                  width: 42,
-                  height: 42,
-                  color: "#FFFFFF",
-                  background: "linear-gradient(135deg, #FFB547 0%, #FF7A1A 100%)",
-                  boxShadow: "0 6px 16px rgba(255, 122, 26, 0.35)",
-                  "&.Mui-disabled": { background: "#E5E7EB", color: "#9CA3AF", boxShadow: "none" },
-                }}
-              >
-                <Replay sx={mirrorInRtl} />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <DeckHeader canRewind={last !== null} onRewind={rewind} />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</Box>
       {messages.host}
       {details && (
@@ -513,6 +504,45 @@ export function DiscoveryScreen() {
     </Box>
   );
 }
+
+/** The deck's top bar: drawn again only when the rewind button changes, not on every swipe. */
+const DeckHeader = memo(function DeckHeader({
+  canRewind,
+  onRewind,
+}: {
+  canRewind: boolean;
+  onRewind: () => void;
+}) {
+  const t = useT();
+  return (
+    <AppBar position="sticky">
+      <Toolbar sx={{ gap: 1 }}>
+        <Typography component="h1" sx={{ flex: 1, fontSize: 24, fontWeight: 800, letterSpacing: -0.3 }}>
+          {t("discover.title")}
+        </Typography>
+        <Tooltip title={canRewind ? t("discover.rewindLastSwipe") : t("discover.nothingToRewind")}>
+          <span>
+            <IconButton
+              aria-label={canRewind ? t("discover.rewindLastSwipe") : t("discover.nothingToRewind")}
+              disabled={!canRewind}
+              onClick={onRewind}
+              sx={{
+                width: 42,
+                height: 42,
+                color: "#FFFFFF",
+                background: "linear-gradient(135deg, #FFB547 0%, #FF7A1A 100%)",
+                boxShadow: "0 6px 16px rgba(255, 122, 26, 0.35)",
+                "&.Mui-disabled": { background: "#E5E7EB", color: "#9CA3AF", boxShadow: "none" },
+              }}
+            >
+              <Replay sx={mirrorInRtl} />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 function Spinner() {
   const t = useT();

@@ -22,6 +22,7 @@ import {
   useState,
 } from "react";
 import { useT } from "../../../../core/i18n/use-t.ts";
+import { whenIdle } from "../../../../core/router/lazy-screen.ts";
 import { focusRing, visuallyHidden } from "../../../../core/theme/app-theme.ts";
 import type { SwipeAction } from "../../data/discovery-repository.ts";
 import { compatibilityExplanationText } from "../../domain/compatibility-explanation.ts";
@@ -58,7 +59,9 @@ interface CardMotion {
   readonly scale: MotionValue<number>;
 }
 
-type CardRole = "top" | "behind" | "leaving";
+// "ahead": the card after the one behind, drawn hidden while the page is idle, so that a swipe
+// only has to show it rather than build it.
+type CardRole = "ahead" | "top" | "behind" | "leaving";
 
 const BEHIND_SCALE = 0.95;
 // Past this many pixels a press is a drag rather than a tap.
@@ -73,7 +76,7 @@ const DECODED_AHEAD = 3;
  * released past the swipe distance it flies off and is swiped, otherwise it springs back. A card
  * that was swiped finishes its flight above the deck while the next one is already on top.
  */
-export function CardStack({
+export const CardStack = memo(function CardStack({
   entries,
   blindDateMode,
   swiping,
@@ -97,6 +100,7 @@ export function CardStack({
   const shown = entries.slice(0, 2);
   const top = shown[0];
   const behind = shown[1];
+  const next = useAhead(entries[2], leaving.size === 0);
   const motionOf = (uid: string, atTop: boolean): CardMotion => {
     let m = motions.current.get(uid);
     if (m === undefined) {
@@ -113,7 +117,9 @@ export function CardStack({
   const gone = [...leaving.values()].filter((e) => !shown.some((s) => sameAs(s, e)));
 
   useEffect(() => {
-    const keep = new Set([...shown, ...leaving.values()].map((e) => e.profile.uid));
+    const keep = new Set(
+      [...shown, ...leaving.values(), ...(next ? [next.entry] : [])].map((e) => e.profile.uid),
+    );
     for (const uid of motions.current.keys()) if (!keep.has(uid)) motions.current.delete(uid);
   });
 
@@ -236,7 +242,14 @@ export function CardStack({
   }));
 
   const roleOf = (entry: RankedEntry): CardRole =>
-    leaving.has(entry.profile.uid) ? "leaving" : sameAs(entry, top) ? "top" : "behind";
+    leaving.has(entry.profile.uid)
+      ? "leaving"
+      : sameAs(entry, top)
+        ? "top"
+        : sameAs(entry, behind)
+          ? "behind"
+          : "ahead";
+  const ahead = next !== null && !gone.some((e) => sameAs(e, next.entry)) ? next : null;
 
   // Motion's own animations end at once when the system asks for less motion.
   return (
@@ -262,22 +275,53 @@ export function CardStack({
             pointerEvents: "none",
           }}
         />
-        {[...(behind ? [behind] : []), ...(top ? [top] : []), ...gone].map((entry) => (
-          <StackCard
-            key={entry.profile.uid}
-            entry={entry}
-            role={roleOf(entry)}
-            motion={motionOf(entry.profile.uid, sameAs(entry, top))}
-            blindDateMode={blindDateMode}
-            swiping={swiping}
-            peeked={peeked.has(entry.profile.uid)}
-            actions={actions}
-            fadeIn={sameAs(entry, behind) && !reduceMotion}
-          />
-        ))}
+        {[...(ahead ? [ahead.entry] : []), ...(behind ? [behind] : []), ...(top ? [top] : []), ...gone].map(
+          (entry) => (
+            <StackCard
+              key={entry.profile.uid}
+              entry={entry}
+              role={roleOf(entry)}
+              laidOut={ahead === null || !sameAs(entry, ahead.entry) || ahead.laidOut}
+              motion={motionOf(entry.profile.uid, sameAs(entry, top))}
+              blindDateMode={blindDateMode}
+              swiping={swiping}
+              peeked={peeked.has(entry.profile.uid)}
+              actions={actions}
+              fadeIn={sameAs(entry, behind) && !reduceMotion}
+            />
+          ),
+        )}
       </Box>
     </MotionConfig>
   );
+});
+
+/**
+ * The card after the one behind once the page is idle and no card is in flight: first in the page
+ * without its contents being styled or laid out, then laid out in a later idle moment, so that
+ * neither step nor showing it later holds up a slow phone's frame for long.
+ */
+function useAhead(
+  entry: RankedEntry | undefined,
+  calm: boolean,
+): { entry: RankedEntry; laidOut: boolean } | null {
+  const [ahead, setAhead] = useState<{ entry: RankedEntry; laidOut: boolean } | null>(null);
+  const uid = entry?.profile.uid;
+  const held = ahead !== null && ahead.entry.profile.uid === uid;
+  const laidOut = held && ahead.laidOut;
+  const latest = useRef(entry);
+  latest.current = entry;
+  useEffect(() => {
+    if (uid === undefined || !calm || laidOut) return;
+    return whenIdle(() => {
+      const current = latest.current;
+      if (current === undefined || current.profile.uid !== uid) return;
+      startTransition(() => setAhead({ entry: current, laidOut: held }));
+    }, 1000);
+  }, [uid, calm, held, laidOut]);
+  if (!held || entry === undefined) return null;
+  // The freshest record of that person, as the deck has it now.
+  return ahead.entry === entry ? ahead : { entry, laidOut: ahead.laidOut };
 }
 
 /** What a card asks of the stack; the same object all the stack's life. */
@@ -298,6 +342,8 @@ interface StackCardProps {
   actions: CardActions;
   /** Fades in when it first appears behind the top card. */
   fadeIn: boolean;
+  /** False while a card ahead is in the page unstyled (its contents skipped by the browser). */
+  laidOut: boolean;
 }
 
 /** The transform motion gives a card at (x, y), as a flight's keyframe: the same functions in the same order. */
@@ -333,7 +379,7 @@ function usePhotosDecodedAhead(entries: readonly RankedEntry[]): void {
 
 const doNothing = () => {};
 
-const Z_INDEX: Readonly<Record<CardRole, number>> = { behind: 1, top: 2, leaving: 3 };
+const Z_INDEX: Readonly<Record<CardRole, number>> = { ahead: 0, behind: 1, top: 2, leaving: 3 };
 
 /** One card of the stack in any of its roles; the same element all its life, so its photo never reloads. */
 const StackCard = memo(function StackCard({
@@ -345,6 +391,7 @@ const StackCard = memo(function StackCard({
   peeked,
   actions,
   fadeIn,
+  laidOut,
 }: StackCardProps) {
   const t = useT();
   const uid = entry.profile.uid;
@@ -432,7 +479,8 @@ const StackCard = memo(function StackCard({
       }}
       onKeyDown={onKeyDown}
       initial={fadeIn ? { opacity: 0 } : false}
-      animate={{ opacity: 1 }}
+      // A card drawn ahead fades in when it comes up behind, as one that arrives then would.
+      animate={{ opacity: role === "ahead" ? 0 : 1 }}
       transition={{ duration: 0.25 }}
       style={{
         position: "absolute",
@@ -443,6 +491,10 @@ const StackCard = memo(function StackCard({
         rotate,
         scale: m.scale,
         touchAction: "pan-y",
+        // A layer of its own: a drag moves it on the compositor instead of painting the deck again.
+        willChange: "transform",
+        visibility: role === "ahead" ? "hidden" : "visible",
+        contentVisibility: laidOut ? "visible" : "hidden",
         borderRadius: 28,
         pointerEvents: isTop ? "auto" : "none",
       }}

@@ -6,7 +6,7 @@ import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
 import type { Profile } from "../../../profile/domain/profile.ts";
@@ -16,7 +16,8 @@ import type { DailyRecommendationProfiles } from "../providers/discovery-provide
 export const CHAT_LIMIT = 5;
 
 /** Today's three by name and the daily drop, with why the drop ranks as it does when it is in the deck. */
-export function RecommendationsBox({
+// Memoised: the deck around it redraws on every swipe.
+export const RecommendationsBox = memo(function RecommendationsBox({
   recommendations,
   dropExplanation,
 }: {
@@ -79,7 +80,7 @@ export function RecommendationsBox({
       )}
     </Box>
   );
-}
+});
 
 /**
  * In place of the deck while the user has as many open real matches as the limit allows; it leads

@@ -8,7 +8,7 @@ import IconButton from "@mui/material/IconButton";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactNode, useCallback, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useRef, useState } from "react";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
 import { useIsWide } from "../../../../core/widgets/use-window-width.ts";
 
@@ -77,23 +77,53 @@ export function useTransientMessages(): TransientMessages {
   );
 
   const current = queue[0];
-  const close = () => setOpen(false);
+  const close = useCallback(() => setOpen(false), []);
+  const currentKey = current?.key;
+  const onExited = useCallback(() => {
+    const q = latest.current;
+    const rest = q[0]?.key === currentKey ? q.slice(1) : q;
+    replaceQueue(rest);
+    if (rest.length > 0) setOpen(true);
+  }, [currentKey, replaceQueue]);
+  // Its own memoised part: the screen around it redraws often (a deck mid-swipe), the message rarely.
   const host = (
-    <Snackbar
+    <MessageHost
       key={current?.key}
+      current={current}
+      open={open}
+      isWide={isWide}
+      onClose={close}
+      onExited={onExited}
+    />
+  );
+  return { show, showInstead, host };
+}
+
+interface MessageHostProps {
+  current: Queued | undefined;
+  open: boolean;
+  isWide: boolean;
+  onClose: () => void;
+  onExited: () => void;
+}
+
+const MessageHost = memo(function MessageHost({
+  current,
+  open,
+  isWide,
+  onClose,
+  onExited,
+}: MessageHostProps) {
+  return (
+    <Snackbar
       open={open && current !== undefined}
       autoHideDuration={current?.durationMs ?? DEFAULT_MS}
       onClose={(_event, reason) => {
-        if (reason !== "clickaway") close();
+        if (reason !== "clickaway") onClose();
       }}
       slotProps={{
         transition: {
-          onExited: () => {
-            const q = latest.current;
-            const rest = q[0]?.key === current?.key ? q.slice(1) : q;
-            replaceQueue(rest);
-            if (rest.length > 0) setOpen(true);
-          },
+          onExited,
         },
       }}
       // Under the top bar rather than at the bottom, where it would cover the card's buttons while
@@ -143,7 +173,7 @@ export function useTransientMessages(): TransientMessages {
                 {current.action && (
                   <Button
                     onClick={() => {
-                      close();
+                      onClose();
                       current.action?.onAction();
                     }}
                     sx={{ color: "#FFFFFF", fontWeight: 800, minWidth: 0 }}
@@ -153,7 +183,7 @@ export function useTransientMessages(): TransientMessages {
                 )}
                 {current.dismissLabel && (
                   <Tooltip title={current.dismissLabel}>
-                    <IconButton aria-label={current.dismissLabel} onClick={close} sx={{ color: "#FFFFFF" }}>
+                    <IconButton aria-label={current.dismissLabel} onClick={onClose} sx={{ color: "#FFFFFF" }}>
                       <Close fontSize="small" />
                     </IconButton>
                   </Tooltip>
@@ -165,5 +195,4 @@ export function useTransientMessages(): TransientMessages {
       )}
     </Snackbar>
   );
-  return { show, showInstead, host };
-}
+});

@@ -50,7 +50,14 @@ export function PhotoEditorGrid(props: PhotoEditorGridProps) {
   const t = useT();
   const rtl = useTheme().direction === "rtl";
   const grid = useRef<HTMLDivElement | null>(null);
-  const [drag, setDrag] = useState<Drag | null>(null);
+  const [drag, setDragState] = useState<Drag | null>(null);
+  // The press as its last event left it: pointer events can come faster than renders, and a
+  // release read from a render behind would drop a drag that did move.
+  const latestDrag = useRef<Drag | null>(null);
+  const setDrag = (next: Drag | null) => {
+    latestDrag.current = next;
+    setDragState(next);
+  };
   // A photo picked up from the keyboard: where it was, and where it is now while it moves.
   const [grabbed, setGrabbed] = useState<{ from: number; at: number } | null>(null);
   const handles = useRef<(HTMLButtonElement | null)[]>([]);
@@ -83,6 +90,7 @@ export function PhotoEditorGrid(props: PhotoEditorGridProps) {
   }
 
   function onPointerMove(event: PointerEvent<HTMLElement>): void {
+    const drag = latestDrag.current;
     if (!drag || event.pointerId !== drag.pointerId) return;
     const far = Math.hypot(event.clientX - drag.startX, event.clientY - drag.startY) >= DRAG_THRESHOLD_PX;
     const over = cellAt(event.clientX, event.clientY) ?? drag.over;
@@ -90,6 +98,7 @@ export function PhotoEditorGrid(props: PhotoEditorGridProps) {
   }
 
   function onPointerUp(event: PointerEvent<HTMLElement>): void {
+    const drag = latestDrag.current;
     if (!drag || event.pointerId !== drag.pointerId) return;
     setDrag(null);
     if (drag.moved && drag.over !== drag.from) {

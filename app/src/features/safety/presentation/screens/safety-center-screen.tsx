@@ -24,7 +24,6 @@ import { mirrorInRtl } from "../../../../core/i18n/directional.ts";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppRoutes } from "../../../../core/router/route-names.ts";
 import { AppColors, brandGradient } from "../../../../core/theme/app-colors.ts";
-import { PageAppBar } from "../../../../core/widgets/page-app-bar.tsx";
 import { usePageMessages } from "../../../../core/widgets/page-messages.tsx";
 import {
   appUserProvider,
@@ -42,6 +41,7 @@ import {
   myReportsProvider,
   useSafetyController,
 } from "../providers/safety-providers.ts";
+import { SafetyPage } from "../widgets/safety-page.tsx";
 
 const TIPS = [
   { icon: Place, key: "safetyCenter.tip.meetInPublic" },
@@ -105,16 +105,12 @@ export function SafetyCenterScreen() {
   })();
 
   return (
-    <Box
-      component="section"
-      aria-labelledby="safety-center-title"
-      data-screen="SafetyCenterScreen"
-      sx={{ minHeight: "100dvh", backgroundColor: AppColors.pageBackground }}
+    <SafetyPage
+      titleId="safety-center-title"
+      screen="SafetyCenterScreen"
+      title={t("safetyCenter.title")}
+      onBack={close}
     >
-      <PageAppBar title={t("safetyCenter.title")} onBack={close} />
-      <Typography id="safety-center-title" component="h2" sx={visuallyHidden}>
-        {t("safetyCenter.title")}
-      </Typography>
       <Box
         component="main"
         sx={{
@@ -202,18 +198,9 @@ export function SafetyCenterScreen() {
         {reportsBody}
       </Box>
       {host}
-    </Box>
+    </SafetyPage>
   );
 }
-
-const visuallyHidden = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
 
 function SectionLabel({ id, children }: { id: string; children: string }) {
   return (
@@ -274,6 +261,30 @@ function TipDivider() {
   return <Divider sx={{ marginBlock: 1.5 }} />;
 }
 
+/** A list row led by a round icon; `data` carries the row's data attributes. */
+function IconRow({
+  icon,
+  data,
+  children,
+}: {
+  icon: ReactNode;
+  data: Record<`data-${string}`, string>;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      component="li"
+      {...data}
+      sx={{ display: "flex", alignItems: "center", gap: 1.5, paddingBlock: 0.75 }}
+    >
+      <Avatar sx={{ width: 36, height: 36, backgroundColor: AppColors.blush, color: AppColors.brandPink }}>
+        {icon}
+      </Avatar>
+      {children}
+    </Box>
+  );
+}
+
 /** One blocked person; nothing while their profile loads or fails. */
 function BlockedRow({ uid, onUnblock }: { uid: string; onUnblock: () => void }) {
   const t = useT();
@@ -281,14 +292,7 @@ function BlockedRow({ uid, onUnblock }: { uid: string; onUnblock: () => void }) 
   if (profile.status !== "data") return null;
   const name = profile.value?.displayName || t("safetyCenter.unknownUser");
   return (
-    <Box
-      component="li"
-      data-blocked-uid={uid}
-      sx={{ display: "flex", alignItems: "center", gap: 1.5, paddingBlock: 0.75 }}
-    >
-      <Avatar sx={{ width: 36, height: 36, backgroundColor: AppColors.blush, color: AppColors.brandPink }}>
-        <Person />
-      </Avatar>
+    <IconRow icon={<Person />} data={{ "data-blocked-uid": uid }}>
       <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, overflowWrap: "anywhere" }}>{name}</Typography>
       <Button
         size="small"
@@ -298,7 +302,7 @@ function BlockedRow({ uid, onUnblock }: { uid: string; onUnblock: () => void }) 
       >
         {t("safetyCenter.unblock")}
       </Button>
-    </Box>
+    </IconRow>
   );
 }
 
@@ -307,20 +311,13 @@ function ReportRow({ report }: { report: ReportRecord }) {
   const reason = typeof report.reason === "string" ? report.reason : "";
   const status = typeof report.status === "string" ? report.status : "open";
   return (
-    <Box
-      component="li"
-      data-report-id={report.id}
-      sx={{ display: "flex", alignItems: "center", gap: 1.5, paddingBlock: 0.75 }}
-    >
-      <Avatar sx={{ width: 36, height: 36, backgroundColor: AppColors.blush, color: AppColors.brandPink }}>
-        <Flag />
-      </Avatar>
+    <IconRow icon={<Flag />} data={{ "data-report-id": report.id }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{reason}</Typography>
         <Typography sx={{ fontSize: 13.5, color: AppColors.mutedGrey }}>
           {t("safetyCenter.status")}: {status}
         </Typography>
       </Box>
-    </Box>
+    </IconRow>
   );
 }

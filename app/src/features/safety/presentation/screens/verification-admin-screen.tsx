@@ -21,7 +21,6 @@ import { translationKeyOf } from "../../../../core/i18n/translator.ts";
 import { useT } from "../../../../core/i18n/use-t.ts";
 import { AppRoutes } from "../../../../core/router/route-names.ts";
 import { AppColors } from "../../../../core/theme/app-colors.ts";
-import { PageAppBar } from "../../../../core/widgets/page-app-bar.tsx";
 import { usePageMessages } from "../../../../core/widgets/page-messages.tsx";
 import { useMounted } from "../../../../core/widgets/use-mounted.ts";
 import { appUserProvider } from "../../../auth/presentation/providers/auth-providers.ts";
@@ -34,6 +33,7 @@ import {
   VerificationSubmission,
 } from "../../domain/verification-review.ts";
 import { safetyRepositoryProvider } from "../providers/safety-providers.ts";
+import { SafetyPage } from "../widgets/safety-page.tsx";
 
 const STATUSES: readonly VerificationStatusFilter[] = ["pending", "approved", "rejected"];
 const UID_COPIED_MS = 1000;
@@ -210,16 +210,12 @@ export function VerificationAdminScreen() {
   })();
 
   return (
-    <Box
-      component="section"
-      aria-labelledby="review-queue-title"
-      data-screen="VerificationAdminScreen"
-      sx={{ minHeight: "100dvh", backgroundColor: AppColors.pageBackground }}
+    <SafetyPage
+      titleId="review-queue-title"
+      screen="VerificationAdminScreen"
+      title={t("verificationAdmin.title")}
+      onBack={close}
     >
-      <PageAppBar title={t("verificationAdmin.title")} onBack={close} />
-      <Typography id="review-queue-title" component="h2" sx={visuallyHidden}>
-        {t("verificationAdmin.title")}
-      </Typography>
       <Box
         component="main"
         sx={{ maxWidth: 760, marginInline: "auto", padding: 2, paddingBottom: 6 }}
@@ -321,18 +317,9 @@ export function VerificationAdminScreen() {
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       />
       {host}
-    </Box>
+    </SafetyPage>
   );
 }
-
-const visuallyHidden = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
 
 /** A drag down from the top of the page reloads, as on phones; wheels and keys use the button. */
 function usePullToReload(reload: () => void) {
