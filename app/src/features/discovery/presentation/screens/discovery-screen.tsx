@@ -84,6 +84,13 @@ export function errorText(error: unknown): string {
 }
 
 /** What a watched value last held: during a reload the earlier value stays on screen. */
+const addTo = (set: ReadonlySet<string>, id: string) => new Set(set).add(id);
+const removeFrom = (set: ReadonlySet<string>, id: string) => {
+  const next = new Set(set);
+  next.delete(id);
+  return next;
+};
+
 function useLastArrived<T>(value: AsyncValue<T>): AsyncValue<T> {
   const [last, setLast] = useState<AsyncValue<T> | null>(null);
   if (value.status === "data" && last !== value) setLast(value);
@@ -178,13 +185,6 @@ export function DiscoveryScreen() {
   const stackEntries = useDeferredValue(shownEntries);
   const stackSwiping = useDeferredValue(swiping);
   const realMatches = matches.status === "data" ? matches.value : null;
-
-  const addTo = (set: ReadonlySet<string>, id: string) => new Set(set).add(id);
-  const removeFrom = (set: ReadonlySet<string>, id: string) => {
-    const next = new Set(set);
-    next.delete(id);
-    return next;
-  };
 
   const awaitRealMatch = (me: string, them: string, action: SwipeAction) => {
     const id = matchIdFor(me, them);
@@ -371,7 +371,7 @@ export function DiscoveryScreen() {
 
   const openDetails = useCallback((entry: RankedEntry) => setDetails({ entry, open: true }), []);
   const onSwipe = useStableCallback(_handleSwipe);
-  const peek = useCallback((id: string) => setPeeked((p) => new Set(p).add(id)), []);
+  const peek = useCallback((id: string) => setPeeked((p) => addTo(p, id)), []);
   const closeDetails = () => setDetails((d) => (d === null ? null : { ...d, open: false }));
   const swipeFromDetails = (action: SwipeAction) => {
     if (details === null) return;
