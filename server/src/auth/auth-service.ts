@@ -454,6 +454,8 @@ export class AuthService implements CallerResolver {
     const claimed = identity.email?.trim() || null;
     if (claimed) {
       const existing = await this._accountByEmail(tx, claimed.toLowerCase());
+      // Made by this person's own first sign-in racing this one, committed between the two reads.
+      if (existing?.google_sub === identity.sub) return existing;
       if (existing) {
         // Only an e-mail Google has verified proves the holder owns the existing account.
         if (!identity.emailVerified || existing.google_sub !== null) {
