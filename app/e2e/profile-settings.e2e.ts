@@ -50,6 +50,18 @@ describe("the profile editor", () => {
       await page.getByRole("heading", { name: "Edit Profile" }).waitFor();
       const stored = async () => (await ana.backend.db.doc(`profiles/${ana.uid}`).get()).data()!;
       const [first, second] = (await stored()).photoUrls as string[];
+      // The grid takes no new change while the last one is being saved, and the store may hold a
+      // change before the app has heard back: wait until the grid shows it and is idle again.
+      const cells = page.locator("[data-photo-cell]");
+      const settledOn = async (urls: string[]) => {
+        const src = (url: string) => (url.startsWith("assets/") ? `/${url}` : url);
+        await expect
+          .poll(async () => ({
+            shown: await cells.locator("img").evaluateAll((els) => els.map((el) => el.getAttribute("src"))),
+            busy: await cells.locator("button:disabled").count(),
+          }))
+          .toEqual({ shown: urls.map(src), busy: urls.length > 1 ? 0 : 1 });
+      };
 
       // A third photo through the device picker, scaled and stored as the user's own.
       picked.push({
@@ -74,6 +86,7 @@ describe("the profile editor", () => {
         .getByRole("button", { name: "Remove" })
         .click();
       await expect.poll(async () => (await stored()).photoUrls).toEqual([second, third]);
+      await settledOn([second, third]);
 
       // From the keyboard: pick the second photo up, move it to the front, drop it.
       const handle = page.getByRole("button", { name: "Move photo 2", exact: true });
@@ -83,9 +96,9 @@ describe("the profile editor", () => {
       await page.keyboard.press("ArrowLeft");
       await page.keyboard.press("Space");
       await expect.poll(async () => (await stored()).photoUrls).toEqual([third, second]);
+      await settledOn([third, second]);
 
       // By dragging with the mouse: the second photo onto the first cell.
-      const cells = page.locator("[data-photo-cell]");
       const from = (await cells.nth(1).boundingBox())!;
       const to = (await cells.nth(0).boundingBox())!;
       await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
