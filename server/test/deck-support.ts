@@ -8,25 +8,17 @@ import {
   type WireMap,
   type WireWrite,
 } from "@corvela/common";
+import { seededGenerator } from "@corvela/common/testing";
 import { type Backend, connectBackend, FieldValue } from "@corvela/sdk";
 import type { DocumentStore } from "../src/docs/document-store.ts";
 import { COMPATIBILITY_QUESTIONS } from "../src/seed/compatibility-questions.ts";
 
-/** A small seeded generator, so that a population can be rebuilt exactly. */
+/** A seeded generator, so that a population can be rebuilt exactly; `id` draws document ids. */
 export function generator(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const pick = <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)];
-  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
+  const g = seededGenerator(seed);
   const id = (prefix = "p") =>
-    prefix + Array.from({ length: 12 }, () => "0123456789abcdefghijklmnopqrstuvwxyz"[int(0, 35)]).join("");
-  return { next, pick, int, id };
+    prefix + Array.from({ length: 12 }, () => "0123456789abcdefghijklmnopqrstuvwxyz"[g.int(0, 35)]).join("");
+  return { ...g, id };
 }
 
 export type Generator = ReturnType<typeof generator>;

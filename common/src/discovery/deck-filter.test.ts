@@ -2,23 +2,9 @@ import { describe, expect, it } from "vitest";
 import { CompatibilityQuestion } from "../profile/compatibility-question.ts";
 import { PrivateProfileData, Profile } from "../profile/profile.ts";
 import { buildPrivateData, buildProfile, buildViewer } from "../profile/test-fixtures.ts";
+import { seededGenerator } from "../seeded-generator.ts";
 import { answersEqual, CompatibilityScorer } from "./compatibility-scorer.ts";
 import { canonicalAnswerKey, deckFilterFor, deckIndexEntry, passesDeckFilter } from "./deck-filter.ts";
-
-/** A small seeded generator, so a failing case can be replayed. */
-function generator(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const pick = <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)];
-  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
-  return { next, pick, int };
-}
 
 const QUESTIONS = [
   new CompatibilityQuestion({ id: "q_scale", text: "How often do you travel?", type: "scale" }),
@@ -60,7 +46,7 @@ const CHOICES: unknown[] = [
 
 describe("the deck's hard filters", () => {
   it("let through exactly the candidates the scorer finds eligible", () => {
-    const g = generator(20240611);
+    const g = seededGenerator(20240611);
     const scorer = new CompatibilityScorer();
     const answersOf = (): Record<string, unknown> => {
       const answers: Record<string, unknown> = {};
